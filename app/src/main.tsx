@@ -1,3 +1,71 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { LoamlyBootstrapApp } from "./app/bootstrap_app.tsx";
+import type { LoamlyController } from "./app/loamly_controller.ts";
+import { createWebPlatform } from "./platform/web/web_platform.ts";
 
-createRoot(document.getElementById("root")!).render(<p>禾岚巡田</p>);
+declare global {
+  interface Window {
+    /** Set only when the page was opened with the test flag, so browser tests can seed notes. */
+    __loamlyController?: LoamlyController;
+  }
+}
+
+/** The query flag that makes the page hand its controller to browser tests. */
+const testHooksFlag = "loamly-test-hooks";
+
+/**
+ * A page may close itself only when it was opened by a script or nothing but this app is
+ * in its history; elsewhere the browser refuses (and warns), and the left-app page stays.
+ */
+function leaveApp(): void {
+  if (window.opener !== null || window.history.length <= 1) window.close();
+}
+
+/** Asks the browser to keep the app's data even when the device runs short of space. */
+function requestPersistentStorage(): void {
+  const storage = navigator.storage as StorageManager | undefined;
+  if (!storage?.persist) return;
+  storage.persisted().then(
+    (persisted) => (persisted ? undefined : storage.persist()),
+    () => undefined,
+  ).catch(() => undefined);
+}
+
+/** Keeps the app shell cached so that it opens without signal after the first visit. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((error: unknown) => {
+      console.info("service worker not registered:", error instanceof Error ? error.message : String(error));
+    });
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}
+
+export function main(): void {
+  const rootElement = document.getElementById("root");
+  if (!rootElement) throw new Error("The page has no #root element.");
+  const platform = createWebPlatform();
+  const exposeController = new URLSearchParams(window.location.search).has(testHooksFlag);
+  createRoot(rootElement).render(
+    <StrictMode>
+      <LoamlyBootstrapApp
+        platform={platform}
+        leaveApp={leaveApp}
+        onConsentConfirmed={requestPersistentStorage}
+        onControllerReady={
+          exposeController
+            ? (controller) => {
+                window.__loamlyController = controller;
+              }
+            : undefined
+        }
+      />
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+main();

@@ -1,15 +1,99 @@
-import { Hono } from "hono";
+import { getConnInfo } from "@hono/node-server/conninfo";
 import { serveStatic } from "@hono/node-server/serve-static";
+import { Hono, type Context } from "hono";
+import { cors } from "hono/cors";
+import { authenticate, type SignedInUser } from "./auth/sessions.ts";
+import type { CloudDeps } from "./cloud_deps.ts";
+import { cloudFunctions } from "./functions/cloud_functions.ts";
+import { CloudError, errorBody } from "./http/cloud_error.ts";
+import { readJsonBody } from "./http/read_json_body.ts";
+import { storageRoutes } from "./storage/storage_routes.ts";
 
 export interface ServerOptions {
-  /** Directory of the built app, served at "/". */
-  appDir: string;
+  deps: CloudDeps;
+  /** Directory of the built app, served at "/"; without it only the cloud is served. */
+  appDir?: string;
+  /** The caller's address for the per-address limits; by default the socket's peer. */
+  clientAddress?: (c: Context) => string;
 }
 
 export function createServer(options: ServerOptions): Hono {
+  const { deps } = options;
   const app = new Hono();
-  app.use("/*", serveStatic({ root: options.appDir }));
-  // Unknown paths fall back to the app shell so that reloads of in-app routes work.
-  app.get("*", serveStatic({ root: options.appDir, path: "index.html" }));
+  const clientAddress = options.clientAddress ?? ((c: Context) => defaultClientAddress(c, deps.settings.trustProxy));
+
+  // Browsers call with a bearer header and no cookies, so any origin may call.
+  const corsPolicy = cors({
+    origin: "*",
+    allowMethods: ["POST", "GET", "PUT", "OPTIONS"],
+    allowHeaders: ["authorization", "content-type", "apikey", "x-client-info", "x-region"],
+    maxAge: 86400,
+  });
+  app.use("/functions/*", corsPolicy);
+  app.use("/storage/*", corsPolicy);
+
+  app.post("/functions/v1/:name", async (c) => {
+    const fn = cloudFunctions.get(c.req.param("name"));
+    if (!fn) throw new CloudError(404, "function_not_found", "没有这个云函数。");
+    let signedIn: SignedInUser | null = null;
+    // The session is checked before the body is read, so a large body without one costs nothing.
+    if (fn.requiresSession) signedIn = await authenticate(deps, c.req.raw);
+    const limits = deps.settings.limits;
+    const body = await readJsonBody(c.req.raw, fn.largeBody ? limits.maxPushBodyBytes : limits.maxFunctionBodyBytes);
+    const result = await fn.handle({
+      deps,
+      body,
+      request: c.req.raw,
+      clientAddress: clientAddress(c),
+      publicOrigin: deps.settings.publicUrl || new URL(c.req.url).origin,
+      user: async () => signedIn ?? (signedIn = await authenticate(deps, c.req.raw)),
+    });
+    return c.json(result ?? {});
+  });
+  app.all("/functions/v1/:name", (c) => {
+    if (!cloudFunctions.has(c.req.param("name"))) throw new CloudError(404, "function_not_found", "没有这个云函数。");
+    throw new CloudError(405, "method_not_allowed", "云函数只接受 POST 请求。");
+  });
+  app.all("/functions/*", () => {
+    throw new CloudError(404, "function_not_found", "没有这个云函数。");
+  });
+
+  app.route("/", storageRoutes(deps));
+
+  if (options.appDir) {
+    const root = options.appDir;
+    app.use("*", async (c, next) => {
+      await next();
+      // The shell and the service worker must be revalidated so that a new build reaches phones.
+      const path = c.req.path;
+      if (c.res.ok && !path.startsWith("/assets/")) c.res.headers.set("cache-control", "no-cache");
+    });
+    app.use("/*", serveStatic({ root }));
+    // In-app routes (paths without a file extension) fall back to the app shell.
+    app.get("*", async (c, next) => {
+      const last = c.req.path.split("/").pop() ?? "";
+      if (last.includes(".")) return next();
+      return serveStatic({ root, path: "index.html" })(c, next);
+    });
+  }
+
+  app.notFound((c) => c.json(errorBody("not_found", "没有这个地址。"), 404));
+  app.onError((error, c) => {
+    if (error instanceof CloudError) return c.json(errorBody(error.code, error.message), error.status);
+    deps.log(`云端处理 ${c.req.method} ${c.req.path} 时出错：${error.stack ?? error.message}`);
+    return c.json(errorBody("internal_error", "云端出了点问题，请稍后再试。"), 500);
+  });
   return app;
+}
+
+function defaultClientAddress(c: Context, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = (c.req.header("x-forwarded-for") ?? "").split(",")[0].trim();
+    if (forwarded) return forwarded.slice(0, 64);
+  }
+  try {
+    return getConnInfo(c).remote.address ?? "unknown";
+  } catch {
+    return "unknown";
+  }
 }

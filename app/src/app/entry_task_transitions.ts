@@ -1,0 +1,226 @@
+import { EntryRecord, TaskRecord, TaskStatus, velkinSourcePlatform } from "../models/domain_records.ts";
+import { SaveEntryResult } from "../models/entry_views.ts";
+import { StoredAppState, SyncEntityType, SyncMutation, SyncOperation } from "../models/stored_app_state.ts";
+import { SyncQueueStore } from "../services/sync_queue_store.ts";
+import { isPastDate } from "../utils/date_utils.ts";
+import { toIsoTimestamp } from "../utils/timestamps.ts";
+import { isReadableTimestamp } from "./entry_task_views.ts";
+import { reconcileState, taskListsEqual } from "./state_reconcile.ts";
+
+// The note and task operations as pure functions: the current state, the inputs, the
+// time and an id source in; the next state (and a result) out. They return null when the
+// operation has nothing to do, so the caller neither saves nor notifies.
+
+/** The time of the change and where new ids come from. */
+export interface TransitionContext {
+  readonly now: Date;
+  readonly newId: () => string;
+}
+
+export const blankNoteMessage = "请输入巡田记录内容。";
+export const unreadableDueAtMessage = "提醒时间格式不正确。";
+
+/** The note text as it is saved: trimmed; a blank text is refused before anything is staged. */
+export function requireNoteText(noteText: string): string {
+  const trimmed = noteText.trim();
+  if (trimmed === "") throw new Error(blankNoteMessage);
+  return trimmed;
+}
+
+/** A due time must read as a date-time, so a task is never saved with one nobody can show or order. */
+export function requireReadableDueAt(dueAt: string): void {
+  if (dueAt !== "" && !isReadableTimestamp(dueAt)) throw new Error(unreadableDueAtMessage);
+}
+
+export function entryMutation(entry: EntryRecord, operation: SyncOperation, id: string): SyncMutation {
+  return new SyncMutation({
+    id,
+    entityType: SyncEntityType.entry,
+    operation,
+    entityId: entry.id,
+    payload: entry.toCloudJson(),
+    clientUpdatedAt: entry.clientUpdatedAt,
+  });
+}
+
+export function taskMutation(task: TaskRecord, operation: SyncOperation, id: string): SyncMutation {
+  return new SyncMutation({
+    id,
+    entityType: SyncEntityType.task,
+    operation,
+    entityId: task.id,
+    payload: task.toCloudJson(),
+    clientUpdatedAt: task.clientUpdatedAt,
+  });
+}
+
+export interface CreateEntryInput {
+  readonly noteText: string;
+  /** A UTC timestamp text, or "" for a note without a reminder. */
+  readonly dueAt: string;
+  /** The staged photo's path, or "". */
+  readonly localPhotoPath: string;
+  readonly planInstanceId: string;
+  readonly planActionId: string;
+  /** Whether a cloud session existed when the user saved. */
+  readonly signedIn: boolean;
+}
+
+/** A new note (first in the list) and, with a due time, its task (last in the list); both queued when signed in. */
+export function createEntryTransition(
+  state: StoredAppState,
+  input: CreateEntryInput,
+  context: TransitionContext,
+): { readonly state: StoredAppState; readonly result: SaveEntryResult } {
+  const noteText = requireNoteText(input.noteText);
+  requireReadableDueAt(input.dueAt);
+  const nowText = toIsoTimestamp(context.now);
+  const entry = new EntryRecord({
+    id: context.newId(),
+    noteText,
+    photoObjectPath: "",
+    localPhotoPath: input.localPhotoPath,
+    createdAt: nowText,
+    updatedAt: nowText,
+    clientUpdatedAt: nowText,
+    deletedAt: null,
+    sourcePlatform: velkinSourcePlatform,
+    planInstanceId: input.planInstanceId,
+    planActionId: input.planActionId,
+    syncVersion: 0,
+    cloudTracked: input.signedIn,
+  });
+  const task =
+    input.dueAt === ""
+      ? null
+      : new TaskRecord({
+          id: context.newId(),
+          entryId: entry.id,
+          dueAt: input.dueAt,
+          status: isPastDate(input.dueAt, context.now) ? TaskStatus.overdue : TaskStatus.pending,
+          completedAt: null,
+          createdAt: nowText,
+          updatedAt: nowText,
+          clientUpdatedAt: nowText,
+          deletedAt: null,
+          syncVersion: 0,
+          cloudTracked: input.signedIn,
+        });
+
+  let queue = state.pendingMutations;
+  if (input.signedIn) queue = SyncQueueStore.enqueue(queue, entryMutation(entry, SyncOperation.upsert, context.newId()));
+  if (task !== null && task.cloudTracked) {
+    queue = SyncQueueStore.enqueue(queue, taskMutation(task, SyncOperation.upsert, context.newId()));
+  }
+  const next = state.copyWith({
+    entries: [entry, ...state.entries],
+    tasks: task === null ? state.tasks : [...state.tasks, task],
+    pendingMutations: queue,
+  });
+  return { state: next, result: new SaveEntryResult({ entry, task }) };
+}
+
+/** Completes a live task (again, with a new time when it was completed before); null for a missing or deleted one. */
+export function completeTaskTransition(state: StoredAppState, taskId: string, context: TransitionContext): StoredAppState | null {
+  const task = state.tasks.find((candidate) => candidate.id === taskId);
+  if (task === undefined || task.isDeleted) return null;
+  const nowText = toIsoTimestamp(context.now);
+  const completed = task.copyWith({
+    status: TaskStatus.completed,
+    completedAt: nowText,
+    updatedAt: nowText,
+    clientUpdatedAt: nowText,
+  });
+  const queue = completed.cloudTracked
+    ? SyncQueueStore.enqueue(state.pendingMutations, taskMutation(completed, SyncOperation.upsert, context.newId()))
+    : state.pendingMutations;
+  return state.copyWith({
+    tasks: state.tasks.map((candidate) => (candidate.id === taskId ? completed : candidate)),
+    pendingMutations: queue,
+  });
+}
+
+function taskTombstone(task: TaskRecord, nowText: string): TaskRecord {
+  return task.copyWith({ updatedAt: nowText, clientUpdatedAt: nowText, deletedAt: nowText });
+}
+
+/** A cloud-tracked task becomes a tombstone with a queued delete; any other is removed. Null when there is none. */
+export function deleteTaskTransition(state: StoredAppState, taskId: string, context: TransitionContext): StoredAppState | null {
+  const task = state.tasks.find((candidate) => candidate.id === taskId);
+  if (task === undefined) return null;
+  if (!task.cloudTracked) {
+    return state.copyWith({ tasks: state.tasks.filter((candidate) => candidate.id !== taskId) });
+  }
+  const tombstone = taskTombstone(task, toIsoTimestamp(context.now));
+  return state.copyWith({
+    tasks: state.tasks.map((candidate) => (candidate.id === taskId ? tombstone : candidate)),
+    pendingMutations: SyncQueueStore.enqueue(
+      state.pendingMutations,
+      taskMutation(tombstone, SyncOperation.delete, context.newId()),
+    ),
+  });
+}
+
+/**
+ * Deletes a note with all its tasks. A cloud-tracked note and every one of its tasks
+ * become tombstones with queued deletes, note first; an untracked note and its tasks are
+ * removed, and only those tasks the cloud knows get a queued delete. `photoToRemove` is
+ * the note's local photo, which the caller removes from disk.
+ */
+export function deleteEntryTransition(
+  state: StoredAppState,
+  entryId: string,
+  context: TransitionContext,
+): { readonly state: StoredAppState; readonly photoToRemove: string } | null {
+  const entry = state.entries.find((candidate) => candidate.id === entryId);
+  if (entry === undefined) return null;
+  const nowText = toIsoTimestamp(context.now);
+  let queue = state.pendingMutations;
+  let entries: EntryRecord[];
+  let tasks: TaskRecord[];
+
+  if (entry.cloudTracked) {
+    const tombstone = entry.copyWith({ localPhotoPath: "", updatedAt: nowText, clientUpdatedAt: nowText, deletedAt: nowText });
+    queue = SyncQueueStore.enqueue(queue, entryMutation(tombstone, SyncOperation.delete, context.newId()));
+    entries = state.entries.map((candidate) => (candidate.id === entryId ? tombstone : candidate));
+    tasks = state.tasks.map((task) => {
+      if (task.entryId !== entryId) return task;
+      const taskStone = taskTombstone(task, nowText);
+      queue = SyncQueueStore.enqueue(queue, taskMutation(taskStone, SyncOperation.delete, context.newId()));
+      return taskStone;
+    });
+  } else {
+    entries = state.entries.filter((candidate) => candidate.id !== entryId);
+    tasks = [];
+    for (const task of state.tasks) {
+      if (task.entryId !== entryId) {
+        tasks.push(task);
+      } else if (task.cloudTracked) {
+        const taskStone = taskTombstone(task, nowText).copyWith({ cloudTracked: true });
+        queue = SyncQueueStore.enqueue(queue, taskMutation(taskStone, SyncOperation.delete, context.newId()));
+      }
+    }
+  }
+  return {
+    state: state.copyWith({ entries, tasks, pendingMutations: queue }),
+    photoToRemove: entry.localPhotoPath,
+  };
+}
+
+/**
+ * Marks passed pending tasks overdue and queues an upsert for each cloud-tracked one
+ * whose status changed. Null when no task changed.
+ */
+export function reconcileOverdueTasksTransition(state: StoredAppState, context: TransitionContext): StoredAppState | null {
+  const previousById = new Map<string, TaskRecord>();
+  for (const task of state.tasks) previousById.set(task.id, task);
+  const next = reconcileState(state, context.now);
+  if (taskListsEqual(next.tasks, state.tasks)) return null;
+  let queue = state.pendingMutations;
+  for (const task of next.tasks) {
+    const previous = previousById.get(task.id);
+    if (previous === undefined || previous.status === task.status || !task.cloudTracked || task.isDeleted) continue;
+    queue = SyncQueueStore.enqueue(queue, taskMutation(task, SyncOperation.upsert, context.newId()));
+  }
+  return next.copyWith({ pendingMutations: queue });
+}

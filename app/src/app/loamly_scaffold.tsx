@@ -1,0 +1,58 @@
+import { useState, type ReactNode } from "react";
+import { PlatformProvider } from "../components/platform_context.tsx";
+import { PlanScreen } from "../features/plan/plan_screen.tsx";
+import { RecordScreen } from "../features/record/record_screen.tsx";
+import { SettingsScreen } from "../features/settings/settings_screen.tsx";
+import { TimelineScreen } from "../features/timeline/timeline_screen.tsx";
+import { BottomPillNavigation } from "./bottom_pill_navigation.tsx";
+import type { LoamlyController } from "./loamly_controller.ts";
+import { useChangeNotifier } from "./use_change_notifier.ts";
+import "./loamly_scaffold.css";
+
+/**
+ * The main frame: the four tab screens, all kept mounted side by side so that switching
+ * tabs keeps their state (a half-written note survives a visit to another tab), and the
+ * pill navigation below them. The shown tab is the controller's `currentTabIndex`.
+ */
+export function LoamlyScaffold({ controller }: { controller: LoamlyController }) {
+  useChangeNotifier(controller);
+  const current = controller.currentTabIndex;
+  const [selectTab] = useState(() => (index: number) => {
+    if (index === 0) controller.goToRecord();
+    else if (index === 1) controller.goToTimeline();
+    else if (index === 2) controller.goToPlan();
+    else controller.goToMe();
+  });
+
+  const tabs: readonly ReactNode[] = [
+    <RecordScreen key="record" controller={controller} />,
+    <TimelineScreen key="timeline" controller={controller} />,
+    <PlanScreen key="plan" controller={controller} />,
+    <SettingsScreen key="me" controller={controller} />,
+  ];
+
+  return (
+    <PlatformProvider platform={controller.platform}>
+      <div className="loamly-scaffold">
+        <div className="loamly-scaffold-body">
+          {tabs.map((tab, index) => {
+            const shown = index === current;
+            return (
+              <div
+                key={index}
+                className={shown ? "loamly-scaffold-tab is-shown" : "loamly-scaffold-tab"}
+                role="tabpanel"
+                hidden={!shown}
+                inert={!shown}
+                aria-hidden={!shown || undefined}
+              >
+                {tab}
+              </div>
+            );
+          })}
+        </div>
+        <BottomPillNavigation currentIndex={current} onSelected={selectTab} />
+      </div>
+    </PlatformProvider>
+  );
+}

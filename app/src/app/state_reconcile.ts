@@ -1,0 +1,53 @@
+import { TaskRecord, TaskStatus } from "../models/domain_records.ts";
+import type { StoredAppState } from "../models/stored_app_state.ts";
+import { isPastDate } from "../utils/date_utils.ts";
+import { toIsoTimestamp } from "../utils/timestamps.ts";
+
+/**
+ * Pending tasks whose time has passed become overdue, stamped with `now`. A due time
+ * that does not read as a date-time is never treated as passed, so such a task stays
+ * as it is and start-up goes on. Returns the very same state when nothing changed.
+ */
+export function reconcileState(state: StoredAppState, now: Date): StoredAppState {
+  let nowText: string | null = null;
+  let changed: TaskRecord[] | null = null;
+  const tasks = state.tasks;
+  for (let index = 0; index < tasks.length; index += 1) {
+    const task = tasks[index];
+    if (task.isDeleted || task.status !== TaskStatus.pending || !isPastDate(task.dueAt, now)) continue;
+    nowText ??= toIsoTimestamp(now);
+    changed ??= tasks.slice();
+    changed[index] = task.copyWith({ status: TaskStatus.overdue, updatedAt: nowText, clientUpdatedAt: nowText });
+  }
+  return changed === null ? state : state.copyWith({ tasks: changed });
+}
+
+/**
+ * A stored session whose access and refresh tokens are both unusable is dropped; records,
+ * queue and cursor stay, so the user starts signed out with all local data.
+ */
+export function sanitizeStoredState(state: StoredAppState, now: Date): StoredAppState {
+  const session = state.authSession;
+  if (session === null) return state;
+  if (session.hasUsableAccessTokenAt(now) || session.hasUsableRefreshTokenAt(now)) return state;
+  return state.copyWith({ clearAuthSession: true });
+}
+
+/** Same length and, position by position, the same id, status, deletion and change time. */
+export function taskListsEqual(a: readonly TaskRecord[], b: readonly TaskRecord[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) {
+    const left = a[index];
+    const right = b[index];
+    if (
+      left.id !== right.id ||
+      left.status !== right.status ||
+      left.deletedAt !== right.deletedAt ||
+      left.clientUpdatedAt !== right.clientUpdatedAt
+    ) {
+      return false;
+    }
+  }
+  return true;
+}

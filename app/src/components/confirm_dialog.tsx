@@ -1,0 +1,102 @@
+import { useEffect, useId, useRef } from "react";
+import type { ScreenStack } from "../app/screen_stack.tsx";
+import { textSize } from "../theme/app_theme.ts";
+import "./overlays.css";
+
+export interface ConfirmDialogOptions {
+  title: string;
+  message: string;
+  /** The action that answers no; "取消" when not given. */
+  cancelLabel?: string;
+  /** The action that answers yes. */
+  confirmLabel: string;
+  /** The yes action destroys something and is drawn in the danger colour. */
+  destructive?: boolean;
+}
+
+/**
+ * Asks a yes-or-no question in a modal dialog over the current screen. Only the confirm
+ * action answers yes; the cancel action, a tap beside the dialog, Escape and the back
+ * button all answer no.
+ */
+export function showConfirmDialog(stack: ScreenStack, options: ConfirmDialogOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let answered = false;
+    const answer = (value: boolean) => {
+      if (answered) return;
+      answered = true;
+      resolve(value);
+    };
+    stack.push(
+      () => (
+        <ConfirmDialog
+          {...options}
+          onAnswer={(value) => {
+            answer(value);
+            stack.pop();
+          }}
+        />
+      ),
+      { transparent: true, onPop: () => answer(false) },
+    );
+  });
+}
+
+function ConfirmDialog({
+  title,
+  message,
+  cancelLabel = "取消",
+  confirmLabel,
+  destructive = false,
+  onAnswer,
+}: ConfirmDialogOptions & { onAnswer: (value: boolean) => void }) {
+  const titleId = useId();
+  const messageId = useId();
+  const dialogRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    dialogRef.current?.focus();
+  }, []);
+
+  return (
+    <div
+      className="app-dialog-barrier"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onAnswer(false);
+      }}
+    >
+      <div
+        ref={dialogRef}
+        className="app-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") onAnswer(false);
+        }}
+      >
+        <h2 id={titleId} className="app-dialog-title" style={{ fontSize: textSize(22) }}>
+          {title}
+        </h2>
+        <p id={messageId} className="app-dialog-message" style={{ fontSize: textSize(15) }}>
+          {message}
+        </p>
+        <div className="app-dialog-actions">
+          <button type="button" className="app-dialog-action" style={{ fontSize: textSize(15) }} onClick={() => onAnswer(false)}>
+            {cancelLabel}
+          </button>
+          <button
+            type="button"
+            className={destructive ? "app-dialog-action app-dialog-action-danger" : "app-dialog-action"}
+            style={{ fontSize: textSize(15) }}
+            onClick={() => onAnswer(true)}
+          >
+            {confirmLabel}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

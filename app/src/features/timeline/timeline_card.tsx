@@ -1,0 +1,88 @@
+import { memo } from "react";
+import { useIsCompact } from "../../app/use_screen_width.ts";
+import { StoredPhoto } from "../../components/stored_photo.tsx";
+import { ContentCard, StatusChip, TilloButton, TilloButtonTone, TilloChipTone } from "../../components/tillo_ui.tsx";
+import type { TimelineEntryRecord } from "../../models/entry_views.ts";
+import type { TaskRecord } from "../../models/task_record.ts";
+import { textSize } from "../../theme/app_theme.ts";
+import { formatTimelineClock } from "./timeline_groups.ts";
+
+interface CardStatus {
+  readonly label: string;
+  readonly tone: TilloChipTone;
+  readonly dotColor: string;
+}
+
+/** The chip and dot of a note, from the state of its task (a plain note has none). */
+export function timelineCardStatus(task: TaskRecord | null): CardStatus {
+  switch (task?.status.name) {
+    case "pending":
+      return { label: "待办", tone: TilloChipTone.warning, dotColor: "#EFC767" };
+    case "overdue":
+      return { label: "已逾期", tone: TilloChipTone.danger, dotColor: "#E59898" };
+    case "completed":
+      return { label: "已完成", tone: TilloChipTone.success, dotColor: "#96A076" };
+    default:
+      return { label: "纯记录", tone: TilloChipTone.neutral, dotColor: "#BFB8A5" };
+  }
+}
+
+export interface TimelineCardProps {
+  item: TimelineEntryRecord;
+  /** Given only when the note has a task. */
+  onOpenTask?: (item: TimelineEntryRecord) => void;
+  onDelete: (item: TimelineEntryRecord) => void;
+  onOpenPhoto: (path: string) => void;
+}
+
+/** One note of the timeline: status dot, time, chip, text, photo and its two actions. */
+export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDelete, onOpenPhoto }: TimelineCardProps) {
+  const compact = useIsCompact();
+  const { entry, task } = item;
+  const status = timelineCardStatus(task);
+  const buttonWidth = compact ? 124 : 132;
+  const photoPath = entry.localPhotoPath;
+  return (
+    <article className="timeline-card" data-entry-id={entry.id}>
+      <span
+        className="timeline-card-dot"
+        aria-hidden="true"
+        style={{ background: status.dotColor, marginTop: compact ? 21 : 23 }}
+        data-dot-color={status.dotColor}
+      />
+      <ContentCard margin={0} className="timeline-card-body" style={{ borderWidth: 0 }}>
+        <div className="timeline-card-head">
+          <time className="timeline-card-clock" dateTime={entry.createdAt} style={{ fontSize: textSize(compact ? 16 : 17) }}>
+            {formatTimelineClock(entry.createdAt)}
+          </time>
+          <StatusChip label={status.label} tone={status.tone} />
+        </div>
+        <p className="timeline-card-text" style={{ fontSize: textSize(compact ? 18 : 19) }}>
+          {entry.noteText}
+        </p>
+        {photoPath !== "" && (
+          <div className="timeline-card-photo">
+            <StoredPhoto path={photoPath} width={220} height={164} fit="cover" borderRadius={18} onClick={() => onOpenPhoto(photoPath)} />
+          </div>
+        )}
+        <div className="timeline-card-actions">
+          {task && onOpenTask && (
+            <TilloButton label="去记录页处理" tone={TilloButtonTone.secondary} compact width={buttonWidth} className="timeline-card-action" onPressed={() => onOpenTask(item)} />
+          )}
+          <TilloButton label="删除记录" tone={TilloButtonTone.danger} compact width={buttonWidth} className="timeline-card-action" onPressed={() => onDelete(item)} />
+        </div>
+      </ContentCard>
+    </article>
+  );
+}, sameCard);
+
+/** Records are immutable, so a card whose note and task are the same objects need not redraw. */
+function sameCard(previous: TimelineCardProps, next: TimelineCardProps): boolean {
+  return (
+    previous.item.entry === next.item.entry &&
+    previous.item.task === next.item.task &&
+    previous.onOpenTask === next.onOpenTask &&
+    previous.onDelete === next.onDelete &&
+    previous.onOpenPhoto === next.onOpenPhoto
+  );
+}

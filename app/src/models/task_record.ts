@@ -1,0 +1,148 @@
+import { readBool, readInt, readMap, readNullableString, readString } from "../utils/json_read.ts";
+import { TaskStatus } from "./record_enums.ts";
+import { isDeletedAt, lazyNow, pick, pickNullable, readChainedTimes } from "./record_reading.ts";
+
+export interface TaskRecordFields {
+  readonly id: string;
+  readonly entryId: string;
+  readonly dueAt: string;
+  readonly status: TaskStatus;
+  readonly completedAt?: string | null;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+  readonly clientUpdatedAt: string;
+  readonly deletedAt?: string | null;
+  readonly syncVersion?: number;
+  readonly cloudTracked?: boolean;
+}
+
+export interface TaskRecordChanges {
+  readonly entryId?: string;
+  readonly dueAt?: string;
+  readonly status?: TaskStatus;
+  readonly completedAt?: string;
+  readonly clearCompletedAt?: boolean;
+  readonly createdAt?: string;
+  readonly updatedAt?: string;
+  readonly clientUpdatedAt?: string;
+  readonly deletedAt?: string;
+  readonly clearDeletedAt?: boolean;
+  readonly syncVersion?: number;
+  readonly cloudTracked?: boolean;
+}
+
+export type TaskCloudJson = {
+  id: string;
+  entryId: string;
+  dueAt: string;
+  status: string;
+  completedAt: string | null;
+  createdAt: string;
+  updatedAt: string;
+  clientUpdatedAt: string;
+  deletedAt: string | null;
+};
+
+export type TaskRecordJson = TaskCloudJson & {
+  syncVersion: number;
+  cloudTracked: boolean;
+};
+
+/** A reminder task that belongs to one note. */
+export class TaskRecord {
+  readonly id: string;
+  readonly entryId: string;
+  readonly dueAt: string;
+  readonly status: TaskStatus;
+  readonly completedAt: string | null;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+  readonly clientUpdatedAt: string;
+  readonly deletedAt: string | null;
+  readonly syncVersion: number;
+  readonly cloudTracked: boolean;
+
+  constructor(fields: TaskRecordFields) {
+    this.id = fields.id;
+    this.entryId = fields.entryId;
+    this.dueAt = fields.dueAt;
+    this.status = fields.status;
+    this.completedAt = fields.completedAt ?? null;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.clientUpdatedAt = fields.clientUpdatedAt;
+    this.deletedAt = fields.deletedAt ?? null;
+    this.syncVersion = fields.syncVersion ?? 0;
+    this.cloudTracked = fields.cloudTracked ?? false;
+  }
+
+  get isDeleted(): boolean {
+    return isDeletedAt(this.deletedAt);
+  }
+
+  /** Reads a stored task or a pulled cloud row; never fails. `now` stands in for a missing creation time. */
+  static fromJson(map: unknown, now?: string): TaskRecord {
+    const json = readMap(map);
+    const times = readChainedTimes(json, lazyNow(now));
+    return new TaskRecord({
+      id: readString(json.id),
+      entryId: readString(json.entryId),
+      dueAt: readString(json.dueAt),
+      status: TaskStatus.fromValue(readString(json.status, "pending")),
+      completedAt: readNullableString(json.completedAt),
+      createdAt: times.createdAt,
+      updatedAt: times.updatedAt,
+      clientUpdatedAt: times.clientUpdatedAt,
+      deletedAt: readNullableString(json.deletedAt),
+      syncVersion: readInt(json.syncVersion),
+      cloudTracked: readBool(json.cloudTracked),
+    });
+  }
+
+  toJson(): TaskRecordJson {
+    return {
+      id: this.id,
+      entryId: this.entryId,
+      dueAt: this.dueAt,
+      status: this.status.value,
+      completedAt: this.completedAt,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      clientUpdatedAt: this.clientUpdatedAt,
+      deletedAt: this.deletedAt,
+      syncVersion: this.syncVersion,
+      cloudTracked: this.cloudTracked,
+    };
+  }
+
+  toCloudJson(): TaskCloudJson {
+    return {
+      id: this.id,
+      entryId: this.entryId,
+      dueAt: this.dueAt,
+      status: this.status.value,
+      completedAt: this.completedAt,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      clientUpdatedAt: this.clientUpdatedAt,
+      deletedAt: this.deletedAt,
+    };
+  }
+
+  /** A copy with the given fields replaced; the id never changes. */
+  copyWith(changes: TaskRecordChanges = {}): TaskRecord {
+    return new TaskRecord({
+      id: this.id,
+      entryId: pick(changes.entryId, this.entryId),
+      dueAt: pick(changes.dueAt, this.dueAt),
+      status: pick(changes.status, this.status),
+      completedAt: pickNullable(changes.completedAt, changes.clearCompletedAt, this.completedAt),
+      createdAt: pick(changes.createdAt, this.createdAt),
+      updatedAt: pick(changes.updatedAt, this.updatedAt),
+      clientUpdatedAt: pick(changes.clientUpdatedAt, this.clientUpdatedAt),
+      deletedAt: pickNullable(changes.deletedAt, changes.clearDeletedAt, this.deletedAt),
+      syncVersion: pick(changes.syncVersion, this.syncVersion),
+      cloudTracked: pick(changes.cloudTracked, this.cloudTracked),
+    });
+  }
+}

@@ -1,0 +1,47 @@
+import { jwtVerify, SignJWT } from "jose";
+import { derivedKey } from "./keyed_hash.ts";
+
+const issuer = "loamly";
+const audience = "authenticated";
+
+export interface AccessClaims {
+  userId: string;
+  sessionId: string;
+}
+
+export async function signAccessToken(
+  secret: string,
+  claims: AccessClaims,
+  now: Date,
+  lifetimeSeconds: number,
+): Promise<{ token: string; expiresAt: Date }> {
+  const issuedAt = Math.floor(now.getTime() / 1000);
+  const expiresAt = issuedAt + lifetimeSeconds;
+  const token = await new SignJWT({ sid: claims.sessionId, role: audience })
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setSubject(claims.userId)
+    .setIssuer(issuer)
+    .setAudience(audience)
+    .setIssuedAt(issuedAt)
+    .setExpirationTime(expiresAt)
+    .sign(derivedKey(secret, "access-token"));
+  return { token, expiresAt: new Date(expiresAt * 1000) };
+}
+
+/** The claims of a valid, unexpired token, or null for anything else. */
+export async function verifyAccessToken(secret: string, token: string, now: Date): Promise<AccessClaims | null> {
+  if (token.length > 4096) return null;
+  try {
+    const { payload } = await jwtVerify(token, derivedKey(secret, "access-token"), {
+      issuer,
+      audience,
+      algorithms: ["HS256"],
+      currentDate: now,
+      clockTolerance: 0,
+    });
+    if (typeof payload.sub !== "string" || typeof payload.sid !== "string") return null;
+    return { userId: payload.sub, sessionId: payload.sid };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,11 @@
+import { loadDeletionStatus } from "../account/deletion_status.ts";
+import type { CloudFunction } from "./cloud_function.ts";
+
+export const accountDeletionStatus: CloudFunction = {
+  name: "account-deletion-status",
+  requiresSession: true,
+  async handle({ deps, user }) {
+    const { userId } = await user();
+    return loadDeletionStatus(deps.db, userId);
+  },
+};

@@ -1,0 +1,8 @@
+import { refreshSession } from "../auth/sessions.ts";
+import type { CloudFunction } from "./cloud_function.ts";
+
+export const authRefresh: CloudFunction = {
+  name: "auth-refresh",
+  requiresSession: false,
+  handle: ({ deps, body }) => refreshSession(deps, body.refreshToken),
+};

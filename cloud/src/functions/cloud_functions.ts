@@ -1,0 +1,29 @@
+import { accountDeletionStatus } from "./account_deletion_status.ts";
+import { accountRequestDeletion } from "./account_request_deletion.ts";
+import { authDevLogin } from "./auth_dev_login.ts";
+import { authPhoneLogin } from "./auth_phone_login.ts";
+import { authPhoneSendCode } from "./auth_phone_send_code.ts";
+import { authRefresh } from "./auth_refresh.ts";
+import { authWeChatLogin } from "./auth_wechat_login.ts";
+import type { CloudFunction } from "./cloud_function.ts";
+import { mediaDownloadTicket } from "./media_download_ticket.ts";
+import { mediaUploadTicket } from "./media_upload_ticket.ts";
+import { syncPull } from "./sync_pull.ts";
+import { syncPush } from "./sync_push.ts";
+
+/** Every function the app calls, by name. */
+export const cloudFunctions: ReadonlyMap<string, CloudFunction> = new Map(
+  [
+    syncPush,
+    syncPull,
+    mediaUploadTicket,
+    mediaDownloadTicket,
+    authPhoneSendCode,
+    authPhoneLogin,
+    authWeChatLogin,
+    authDevLogin,
+    authRefresh,
+    accountRequestDeletion,
+    accountDeletionStatus,
+  ].map((fn) => [fn.name, fn]),
+);

@@ -1,0 +1,31 @@
+import { randomUUID } from "node:crypto";
+import { CloudError, invalidRequest } from "../http/cloud_error.ts";
+import { signUploadPath } from "../storage/signed_urls.ts";
+import type { CloudFunction } from "./cloud_function.ts";
+
+const extensionOf: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" };
+
+/** An absolute signed upload URL for a new object under the caller's own prefix. */
+export const mediaUploadTicket: CloudFunction = {
+  name: "media-upload-ticket",
+  requiresSession: true,
+  async handle({ deps, body, user, publicOrigin }) {
+    const { userId } = await user();
+    const contentType = typeof body.contentType === "string" ? body.contentType.trim().toLowerCase() : "";
+    const extension = extensionOf[contentType];
+    if (!extension) throw new CloudError(400, "unsupported_content_type", "只支持上传 JPEG、PNG 或 WebP 图片。");
+    if (body.fileExtension !== undefined && body.fileExtension !== null && typeof body.fileExtension !== "string") {
+      throw invalidRequest("图片扩展名（fileExtension）格式不正确。");
+    }
+    // The cloud names the object itself; the extension always follows the content type.
+    const objectPath = `${userId}/${randomUUID()}.${extension}`;
+    const expiresAt = Math.floor(deps.clock().getTime() / 1000) + deps.settings.limits.uploadTicketSeconds;
+    const path = signUploadPath(deps.settings.signingSecret, {
+      objectPath,
+      contentType,
+      maxBytes: deps.settings.limits.maxUploadBytes,
+      expiresAt,
+    });
+    return { uploadUrl: publicOrigin + path, objectPath, expiresAt: new Date(expiresAt * 1000).toISOString() };
+  },
+};

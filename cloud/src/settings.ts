@@ -1,0 +1,91 @@
+/** Everything the cloud can be configured with; `loadSettings` reads it from the environment. */
+export interface CloudSettings {
+  /** Key material for access tokens, code hashes and storage signatures. */
+  signingSecret: string;
+  /** Debug user keys that the developer test login accepts; empty turns it off. */
+  devLoginUserKeys: string[];
+  wechat: WeChatSettings;
+  /** Origin put in front of absolute upload URLs; by default the origin the request came to. */
+  publicUrl: string;
+  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
+  trustProxy: boolean;
+  limits: CloudLimits;
+}
+
+export interface WeChatSettings {
+  appId: string;
+  appSecret: string;
+  /** Base URL of the WeChat OAuth API; tests point it at a local stand-in. */
+  apiBaseUrl: string;
+}
+
+export interface CloudLimits {
+  accessTokenSeconds: number;
+  refreshTokenDays: number;
+  /** A repeated refresh within this many seconds gets the current pair instead of ending the session. */
+  refreshRetryGraceSeconds: number;
+  codeValiditySeconds: number;
+  codeMaxAttempts: number;
+  codeResendSeconds: number;
+  codesPerPhonePerHour: number;
+  codesPerAddressPerHour: number;
+  uploadTicketSeconds: number;
+  downloadTicketSeconds: number;
+  maxUploadBytes: number;
+  maxFunctionBodyBytes: number;
+  maxPushBodyBytes: number;
+  deletionWindowDays: number;
+  pullPageCap: number;
+}
+
+export const defaultLimits: CloudLimits = {
+  accessTokenSeconds: 3600,
+  refreshTokenDays: 30,
+  refreshRetryGraceSeconds: 10,
+  codeValiditySeconds: 300,
+  codeMaxAttempts: 5,
+  codeResendSeconds: 60,
+  codesPerPhonePerHour: 5,
+  codesPerAddressPerHour: 20,
+  uploadTicketSeconds: 900,
+  downloadTicketSeconds: 3600,
+  maxUploadBytes: 10 * 1024 * 1024,
+  maxFunctionBodyBytes: 64 * 1024,
+  maxPushBodyBytes: 32 * 1024 * 1024,
+  deletionWindowDays: 15,
+  pullPageCap: 500,
+};
+
+export const defaultWeChatApiBaseUrl = "https://api.weixin.qq.com";
+
+export function defaultSettings(overrides: Partial<CloudSettings> = {}): CloudSettings {
+  return {
+    signingSecret: "",
+    devLoginUserKeys: [],
+    wechat: { appId: "", appSecret: "", apiBaseUrl: defaultWeChatApiBaseUrl },
+    publicUrl: "",
+    trustProxy: false,
+    ...overrides,
+    limits: { ...defaultLimits, ...overrides.limits },
+  };
+}
+
+/** Reads the settings from environment variables; the signing secret is resolved separately. */
+export function loadSettings(env: Record<string, string | undefined>, signingSecret: string): CloudSettings {
+  const list = (value: string | undefined) =>
+    (value ?? "")
+      .split(",")
+      .map((item) => item.trim())
+      .filter((item) => item !== "");
+  return defaultSettings({
+    signingSecret,
+    devLoginUserKeys: list(env.LOAMLY_DEV_LOGIN_KEYS),
+    wechat: {
+      appId: (env.LOAMLY_WECHAT_APP_ID ?? "").trim(),
+      appSecret: (env.LOAMLY_WECHAT_APP_SECRET ?? "").trim(),
+      apiBaseUrl: (env.LOAMLY_WECHAT_API_BASE_URL ?? "").trim() || defaultWeChatApiBaseUrl,
+    },
+    publicUrl: (env.LOAMLY_PUBLIC_URL ?? "").trim().replace(/\/+$/, ""),
+    trustProxy: ["1", "true"].includes((env.LOAMLY_TRUST_PROXY ?? "").trim().toLowerCase()),
+  });
+}

@@ -1,0 +1,90 @@
+import { serve, type ServerType } from "@hono/node-server";
+import { mkdir } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import type { AddressInfo } from "node:net";
+import { purgeDueAccounts } from "./account/purge_accounts.ts";
+import { resolveSigningSecret } from "./auth/signing_secret.ts";
+import type { CloudDeps } from "./cloud_deps.ts";
+import { lockDataDir } from "./data_dir_lock.ts";
+import { openDatabase } from "./db/open_database.ts";
+import { createServer } from "./server.ts";
+import { loadSettings } from "./settings.ts";
+import { createDevOutboxSmsProvider } from "./sms/dev_outbox_sms_provider.ts";
+import type { SmsProvider } from "./sms/sms_provider.ts";
+import { createWebhookSmsProvider } from "./sms/webhook_sms_provider.ts";
+import { createLocalDirectoryStore } from "./storage/local_directory_store.ts";
+
+export interface StartCloudOptions {
+  env: Record<string, string | undefined>;
+  /** Directory of the built app; none serves the cloud alone. */
+  appDir?: string;
+  log?: (line: string) => void;
+}
+
+export interface RunningCloud {
+  url: string;
+  port: number;
+  deps: CloudDeps;
+  close(): Promise<void>;
+}
+
+const purgeIntervalMs = 60 * 60 * 1000;
+
+/** Opens the data directory and database, then serves the app, the functions and storage on one port. */
+export async function startCloud(options: StartCloudOptions): Promise<RunningCloud> {
+  const { env } = options;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dataDir = resolve(env.LOAMLY_DATA_DIR || ".loamly-data");
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const databaseUrl = (env.DATABASE_URL ?? "").trim();
+  const unlock = databaseUrl ? async () => undefined : await lockDataDir(dataDir);
+  const db = await openDatabase({ databaseUrl, dataDir });
+  const settings = loadSettings(env, await resolveSigningSecret(env.LOAMLY_JWT_SECRET, dataDir));
+  const deps: CloudDeps = {
+    db,
+    settings,
+    sms: chooseSmsProvider(env, dataDir, log),
+    store: createLocalDirectoryStore(join(dataDir, "objects")),
+    clock: () => new Date(),
+    fetch: globalThis.fetch,
+    log,
+  };
+  if (!deps.sms.deliversForReal) {
+    log(`开发短信信箱已启用：验证码不会真的发出，而是写入 ${join(dataDir, "sms-outbox.jsonl")} 并记在日志里。`);
+  }
+  log(`数据库：${databaseUrl ? "PostgreSQL（DATABASE_URL）" : `内置 PGlite（${join(dataDir, "pglite")}）`}`);
+  const runPurge = () => purgeDueAccounts(deps).catch((error: Error) => log(`清理到期注销账号失败：${error.message}`));
+  await runPurge();
+  const timer = setInterval(runPurge, purgeIntervalMs);
+  timer.unref();
+
+  const app = createServer({ deps, appDir: options.appDir });
+  const host = env.HOST || "127.0.0.1";
+  const server = await new Promise<ServerType>((resolveServer) => {
+    const started = serve({ fetch: app.fetch, port: Number(env.PORT ?? 8787), hostname: host }, () => resolveServer(started));
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  return {
+    url,
+    port,
+    deps,
+    async close() {
+      clearInterval(timer);
+      await new Promise<void>((done) => server.close(() => done()));
+      await db.close();
+      await unlock();
+    },
+  };
+}
+
+function chooseSmsProvider(env: Record<string, string | undefined>, dataDir: string, log: (line: string) => void): SmsProvider {
+  const kind = (env.LOAMLY_SMS_PROVIDER ?? "dev-outbox").trim();
+  if (kind === "webhook") {
+    const url = (env.LOAMLY_SMS_WEBHOOK_URL ?? "").trim();
+    if (!url) throw new Error("LOAMLY_SMS_PROVIDER=webhook 需要同时设置 LOAMLY_SMS_WEBHOOK_URL。");
+    return createWebhookSmsProvider(url, (env.LOAMLY_SMS_WEBHOOK_TOKEN ?? "").trim());
+  }
+  if (kind !== "dev-outbox") throw new Error(`未知的短信通道 LOAMLY_SMS_PROVIDER=${kind}`);
+  return createDevOutboxSmsProvider(dataDir, log);
+}

@@ -1,0 +1,61 @@
+import { Hono } from "hono";
+import type { CloudDeps } from "../cloud_deps.ts";
+import { CloudError } from "../http/cloud_error.ts";
+import { objectPathPattern, ObjectTooLargeError } from "./object_store.ts";
+import { downloadRoute, readDownloadExpiry, readUploadGrant, uploadRoute } from "./signed_urls.ts";
+
+const badSignature = () => new CloudError(403, "signature_invalid", "图片地址无效或已过期，请重新获取。");
+
+/** PUT and GET of photo bytes through signed URLs. */
+export function storageRoutes(deps: CloudDeps): Hono {
+  const app = new Hono();
+
+  app.put(`${uploadRoute}*`, async (c) => {
+    const url = new URL(c.req.url);
+    const objectPath = url.pathname.slice(uploadRoute.length);
+    if (!objectPathPattern.test(objectPath)) throw badSignature();
+    const grant = readUploadGrant(deps.settings.signingSecret, objectPath, url.searchParams);
+    if (!grant || grant.expiresAt * 1000 <= deps.clock().getTime()) throw badSignature();
+    const contentType = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
+    if (contentType !== grant.contentType) {
+      throw new CloudError(415, "content_type_mismatch", "图片类型与上传票据不一致。");
+    }
+    const declared = Number(c.req.header("content-length") ?? "");
+    if (Number.isFinite(declared) && declared > grant.maxBytes) throw tooLarge(grant.maxBytes);
+    if (!c.req.raw.body) throw new CloudError(400, "empty_object", "上传的图片是空的。");
+    try {
+      const size = await deps.store.put(objectPath, c.req.raw.body, contentType, grant.maxBytes);
+      return c.json({ objectPath, size });
+    } catch (error) {
+      if (error instanceof ObjectTooLargeError) throw tooLarge(grant.maxBytes);
+      throw error;
+    }
+  });
+
+  app.get(`${downloadRoute}*`, async (c) => {
+    const url = new URL(c.req.url);
+    const objectPath = url.pathname.slice(downloadRoute.length);
+    if (!objectPathPattern.test(objectPath)) throw badSignature();
+    const expiresAt = readDownloadExpiry(deps.settings.signingSecret, objectPath, url.searchParams);
+    if (expiresAt === null || expiresAt * 1000 <= deps.clock().getTime()) throw badSignature();
+    const stored = await deps.store.get(objectPath);
+    if (!stored) throw new CloudError(404, "object_not_found", "云端找不到这张图片。");
+    return new Response(stored.bytes, {
+      headers: {
+        "content-type": stored.contentType,
+        "content-length": String(stored.bytes.byteLength),
+        "cache-control": "private, max-age=3600",
+        "x-content-type-options": "nosniff",
+      },
+    });
+  });
+
+  app.all("/storage/v1/*", () => {
+    throw new CloudError(404, "not_found", "没有这个存储地址。");
+  });
+  return app;
+}
+
+function tooLarge(maxBytes: number) {
+  return new CloudError(413, "object_too_large", `图片太大了，最多 ${Math.floor(maxBytes / 1024 / 1024)} MB。`);
+}

@@ -1,0 +1,153 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Hono } from "hono";
+import { normalizePhoneNumber } from "../auth/phone_number.ts";
+import type { AuthSessionBody } from "../auth/sessions.ts";
+import type { CloudDeps } from "../cloud_deps.ts";
+import type { Database } from "../db/database.ts";
+import { createServer } from "../server.ts";
+import { defaultSettings, type CloudSettings } from "../settings.ts";
+import { createMemorySmsProvider } from "../sms/memory_sms_provider.ts";
+import { createLocalDirectoryStore } from "../storage/local_directory_store.ts";
+
+export interface TestClock {
+  now(): Date;
+  advance(ms: number): void;
+  set(date: Date): void;
+}
+
+export function createTestClock(start = new Date("2026-03-01T08:00:00.000Z")): TestClock {
+  let current = start.getTime();
+  return {
+    now: () => new Date(current),
+    advance: (ms) => {
+      current += ms;
+    },
+    set: (date) => {
+      current = date.getTime();
+    },
+  };
+}
+
+export interface CallResult {
+  status: number;
+  body: Record<string, any>;
+}
+
+export interface TestCloud {
+  app: Hono;
+  deps: CloudDeps;
+  sms: ReturnType<typeof createMemorySmsProvider>;
+  clock: TestClock;
+  storageDir: string;
+  /** POSTs a JSON body to a function, as the phone does. */
+  call(name: string, body?: unknown, accessToken?: string, headers?: Record<string, string>): Promise<CallResult>;
+  /** Signs in a new phone user with a code from the SMS provider. */
+  signInWithPhone(phone: string): Promise<AuthSessionBody>;
+  signInDev(key?: string): Promise<AuthSessionBody>;
+  close(): Promise<void>;
+}
+
+export const testDevKey = "test-debug-key-one";
+export const testSecret = "test-signing-secret-of-enough-length-0123456789";
+
+export interface TestCloudOptions {
+  settings?: Partial<CloudSettings>;
+  fetch?: typeof fetch;
+  clientAddress?: string;
+}
+
+/** The real app in process, on the given database, with an in-memory SMS provider and a hand-moved clock. */
+export async function createTestCloud(db: Database, options: TestCloudOptions = {}): Promise<TestCloud> {
+  const clock = createTestClock();
+  const sms = createMemorySmsProvider();
+  const storageDir = await mkdtemp(join(tmpdir(), "loamly-objects-"));
+  const logs: string[] = [];
+  const deps: CloudDeps = {
+    db,
+    settings: defaultSettings({ signingSecret: testSecret, devLoginUserKeys: [testDevKey], ...options.settings }),
+    sms,
+    store: createLocalDirectoryStore(storageDir),
+    clock: () => clock.now(),
+    fetch: options.fetch ?? (() => Promise.reject(new Error("no network in tests"))),
+    log: (line) => logs.push(line),
+  };
+  let address = options.clientAddress ?? "10.0.0.1";
+  const app = createServer({ deps, clientAddress: () => address });
+  let phoneCounter = 0;
+  const cloud: TestCloud = {
+    app,
+    deps,
+    sms,
+    clock,
+    storageDir,
+    async call(name, body = {}, accessToken, headers = {}) {
+      const response = await app.request(`/functions/v1/${name}`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          ...(accessToken ? { authorization: `Bearer ${accessToken}` } : {}),
+          ...headers,
+        },
+        body: typeof body === "string" ? body : JSON.stringify(body),
+      });
+      const text = await response.text();
+      return { status: response.status, body: text ? JSON.parse(text) : {} };
+    },
+    async signInWithPhone(phone) {
+      // Each sign-in comes from its own address so the tests do not trip the per-address cap.
+      address = `10.1.${Math.floor(phoneCounter / 250)}.${phoneCounter++ % 250}`;
+      const sent = await cloud.call("auth-phone-send-code", { phone });
+      if (sent.status !== 200) throw new Error(`send code failed: ${JSON.stringify(sent.body)}`);
+      const login = await cloud.call("auth-phone-login", {
+        platform: "velkin_app",
+        phone,
+        code: sms.lastCode(normalizePhoneNumber(phone)),
+        deviceId: "device-1",
+      });
+      if (login.status !== 200) throw new Error(`phone login failed: ${JSON.stringify(login.body)}`);
+      return login.body as AuthSessionBody;
+    },
+    async signInDev(key = testDevKey) {
+      const login = await cloud.call("auth-dev-login", {
+        platform: "velkin_app",
+        debugUserKey: key,
+        displayName: "Loamly 临时联调",
+        deviceId: "device-dev",
+      });
+      if (login.status !== 200) throw new Error(`dev login failed: ${JSON.stringify(login.body)}`);
+      return login.body as AuthSessionBody;
+    },
+    async close() {
+      await rm(storageDir, { recursive: true, force: true });
+    },
+  };
+  return cloud;
+}
+
+let mutationCounter = 0;
+
+/** A pushed entry upsert, as the phone builds it. */
+export function entryMutation(id: string, clientUpdatedAt: string, overrides: Record<string, unknown> = {}) {
+  mutationCounter += 1;
+  return {
+    entityType: "entry",
+    operation: "upsert",
+    payload: {
+      id,
+      noteText: `巡田记录 ${id}`,
+      photoObjectPath: "",
+      createdAt: clientUpdatedAt,
+      updatedAt: clientUpdatedAt,
+      clientUpdatedAt,
+      deletedAt: null,
+      sourcePlatform: "velkin_app",
+      planInstanceId: null,
+      planActionId: null,
+    },
+    clientMutationId: `m-${mutationCounter}-${id}`,
+    clientUpdatedAt,
+    ...overrides,
+  };
+}

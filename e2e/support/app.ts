@@ -1,0 +1,65 @@
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { test as base, expect, type Page, type TestInfo } from "@playwright/test";
+
+const artifactsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "artifacts");
+
+/** Opens the app with the hook that hands its controller to the test (for seeding notes). */
+export const appWithTestHooks = "/?loamly-test-hooks=1";
+
+/**
+ * The page of every test collects console warnings and errors and uncaught exceptions;
+ * a test fails when the app produced any.
+ */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await use(context);
+  },
+  page: async ({ page }, use) => {
+    const consoleProblems: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error" || message.type() === "warning") {
+        consoleProblems.push(`${message.type()}: ${message.text()} (${message.location().url})`);
+      }
+    });
+    page.on("pageerror", (error) => consoleProblems.push(`uncaught: ${error.message}`));
+    await use(page);
+    expect(consoleProblems, "the app wrote warnings or errors to the console").toEqual([]);
+  },
+});
+
+export { expect };
+
+export const tabNames = ["记录", "时间线", "计划", "我"] as const;
+
+export function tab(page: Page, name: (typeof tabNames)[number]) {
+  return page.getByRole("tab", { name, exact: true });
+}
+
+export function consentGate(page: Page) {
+  return page.getByRole("button", { name: "同意并继续" });
+}
+
+/** Waits until the main frame shows all four tabs. */
+export async function expectMainFrame(page: Page): Promise<void> {
+  for (const name of tabNames) await expect(tab(page, name)).toBeVisible();
+}
+
+export async function acceptConsent(page: Page): Promise<void> {
+  await consentGate(page).click();
+  await expectMainFrame(page);
+}
+
+/** Saves a picture of the whole page under e2e/artifacts/<viewport>/<name>.png. */
+export async function saveScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const dir = join(artifactsDir, testInfo.project.name);
+  mkdirSync(dir, { recursive: true });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Let the screen-enter animation settle so the picture shows the screen at rest.
+  await page.waitForTimeout(350);
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path, animations: "disabled", caret: "hide" });
+  await testInfo.attach(name, { path, contentType: "image/png" });
+}

@@ -1,0 +1,57 @@
+#!/usr/bin/env bash
+# Starts a throwaway PostgreSQL server on a loopback port for the cloud tests and
+# prints exactly one line on stdout: export DATABASE_URL=postgres://...
+# Diagnostics go to stderr. The server runs as an unprivileged user, never as root.
+set -euo pipefail
+
+bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)"
+if [ -z "$bin" ] || [ ! -x "$bin/initdb" ] || [ ! -x "$bin/pg_ctl" ]; then
+  echo "start_test_postgres: no PostgreSQL binaries under /usr/lib/postgresql/*/bin" >&2
+  exit 1
+fi
+
+port="$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')"
+dir="$(mktemp -d /tmp/loamly-pg.XXXXXX)"
+chmod 0755 "$dir"
+mkdir -p "$dir/data" "$dir/sock"
+
+run_as=()
+if [ "$(id -u)" = "0" ]; then
+  user=postgres
+  id -u "$user" >/dev/null 2>&1 || user=nobody
+  chown -R "$user" "$dir"
+  if command -v runuser >/dev/null 2>&1; then
+    run_as=(runuser -u "$user" --)
+  else
+    run_as=(su -s /bin/sh "$user" -c)
+  fi
+fi
+
+run() {
+  if [ ${#run_as[@]} -eq 0 ]; then
+    "$@"
+  elif [ "${run_as[0]}" = "runuser" ]; then
+    "${run_as[@]}" "$@"
+  else
+    "${run_as[@]}" "$(printf '%q ' "$@")"
+  fi
+}
+
+echo "start_test_postgres: initdb in $dir (port $port)" >&2
+run "$bin/initdb" -D "$dir/data" -U loamly --auth=trust -E UTF8 --no-locale >&2
+# Durability settings are off: the server holds test data only and is thrown away.
+run "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
+  -o "-c listen_addresses=127.0.0.1 -p $port -k $dir/sock -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
+  start >&2
+
+for _ in $(seq 1 60); do
+  if "$bin/pg_isready" -q -h 127.0.0.1 -p "$port" -U loamly; then
+    echo "start_test_postgres: ready (log: $dir/server.log)" >&2
+    echo "export DATABASE_URL=postgres://loamly@127.0.0.1:$port/postgres"
+    exit 0
+  fi
+  sleep 0.5
+done
+echo "start_test_postgres: the server did not accept connections; log follows" >&2
+cat "$dir/server.log" >&2 || true
+exit 1
