@@ -10,7 +10,53 @@ import { isValidDate, toDate } from "../utils/date_utils.ts";
 
 /** True when the text reads as an ISO-8601 date-time, as the overdue rule reads it. */
 export function isReadableTimestamp(text: string | null): boolean {
-  return text !== null && text !== "" && isValidDate(toDate(text));
+  if (text === null || text === "") return false;
+  const usual = readsAsUsualTimestamp(text);
+  return usual ?? isValidDate(toDate(text));
+}
+
+function digitAt(text: string, index: number): number {
+  const code = text.charCodeAt(index) - 48;
+  return code >= 0 && code <= 9 ? code : -1;
+}
+
+function numberAt(text: string, index: number, length: number): number {
+  let value = 0;
+  for (let offset = 0; offset < length; offset += 1) {
+    const digit = digitAt(text, index + offset);
+    if (digit < 0) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The quick reading of the form this app writes, "YYYY-MM-DDTHH:MM:SS[.f…]Z": whether its
+ * fields are in range (as the full reader decides), or null for any other form. Views
+ * read thousands of times per render, so they must not build a Date for each.
+ */
+function readsAsUsualTimestamp(text: string): boolean | null {
+  const length = text.length;
+  if (length < 20 || length > 30 || text[4] !== "-" || text[7] !== "-" || text[10] !== "T") return null;
+  if (text[13] !== ":" || text[16] !== ":" || text[length - 1] !== "Z") return null;
+  if (length > 20) {
+    if (text[19] !== "." || length === 21) return null;
+    for (let index = 20; index < length - 1; index += 1) if (digitAt(text, index) < 0) return null;
+  }
+  const year = numberAt(text, 0, 4);
+  const month = numberAt(text, 5, 2);
+  const day = numberAt(text, 8, 2);
+  const hour = numberAt(text, 11, 2);
+  const minute = numberAt(text, 14, 2);
+  const second = numberAt(text, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
+  return day <= daysInMonth(year, month);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** Sorts after every timestamp text. */
@@ -49,9 +95,7 @@ function compareOrderedTasks(a: OrderedTask, b: OrderedTask): number {
 /** Sorts in task order; equal tasks keep their stored order. */
 function sortTasks(ordered: OrderedTask[]): TaskRecord[] {
   ordered.sort(compareOrderedTasks);
-  const result = new Array<TaskRecord>(ordered.length);
-  for (let index = 0; index < ordered.length; index += 1) result[index] = ordered[index].task;
-  return result;
+  return ordered.map((item) => item.task);
 }
 
 /** The notes that are not deleted, newest first by `createdAt`. */
@@ -62,9 +106,7 @@ export function liveEntriesNewestFirst(entries: readonly EntryRecord[]): EntryRe
     keyed.push({ entry, key: isReadableTimestamp(entry.createdAt) ? entry.createdAt : "" });
   }
   keyed.sort((a, b) => compareText(b.key, a.key));
-  const result = new Array<EntryRecord>(keyed.length);
-  for (let index = 0; index < keyed.length; index += 1) result[index] = keyed[index].entry;
-  return result;
+  return keyed.map((item) => item.entry);
 }
 
 /** The tasks that are not deleted, in task order; with `status`, only those of that status. */
@@ -88,18 +130,14 @@ export function buildTaskViews(
     // The first live note of an id is the one that `entries` would show first among equals.
     if (!entry.isDeleted && !liveNotes.has(entry.id)) liveNotes.set(entry.id, entry);
   }
-  const sorted = liveTasksInTaskOrder(tasks, status);
-  const views = new Array<TaskViewRecord>(sorted.length);
-  for (let index = 0; index < sorted.length; index += 1) {
-    const task = sorted[index];
+  return liveTasksInTaskOrder(tasks, status).map((task) => {
     const note = liveNotes.get(task.entryId);
-    views[index] = new TaskViewRecord({
+    return new TaskViewRecord({
       task,
       noteText: note === undefined ? deletedNoteText : note.noteText,
       localPhotoPath: note === undefined ? "" : note.localPhotoPath,
     });
-  }
-  return views;
+  });
 }
 
 /** One record per live note, newest first, with the note's live task that comes last in task order. */
@@ -112,13 +150,9 @@ export function buildTimelineEntries(entries: readonly EntryRecord[], tasks: rea
     // A later task that sorts equal comes later in the stored order, so it wins as well.
     if (current === undefined || compareOrderedTasks(current, candidate) <= 0) lastTaskOfNote.set(task.entryId, candidate);
   }
-  const notes = liveEntriesNewestFirst(entries);
-  const records = new Array<TimelineEntryRecord>(notes.length);
-  for (let index = 0; index < notes.length; index += 1) {
-    const entry = notes[index];
-    records[index] = new TimelineEntryRecord({ entry, task: lastTaskOfNote.get(entry.id)?.task ?? null });
-  }
-  return records;
+  return liveEntriesNewestFirst(entries).map(
+    (entry) => new TimelineEntryRecord({ entry, task: lastTaskOfNote.get(entry.id)?.task ?? null }),
+  );
 }
 
 /** Counts of live notes and of live tasks by status. */

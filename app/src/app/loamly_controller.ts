@@ -4,7 +4,6 @@ import type { SaveEntryResult, TaskViewRecord, TimelineEntryRecord, LoamlyStats 
 import type { PlanRecordDraft } from "../models/plan_record_draft.ts";
 import { StoredAppState, type AuthSession, type SyncMutation, type SyncOperation } from "../models/stored_app_state.ts";
 import type { AppLifecycleState, Platform } from "../platform/platform.ts";
-import { createWebPlatform } from "../platform/web/web_platform.ts";
 import { AppStorageService } from "../services/app_storage_service.ts";
 import { CropPlanService } from "../services/crop_plan_service.ts";
 import { MediaRepository } from "../services/media_repository.ts";
@@ -28,6 +27,7 @@ import {
   liveEntriesNewestFirst,
   liveTasksInTaskOrder,
 } from "./entry_task_views.ts";
+import { ChangeNotifierBase } from "./change_notifier_base.ts";
 import { StateSaveError } from "./state_save_error.ts";
 import { reconcileState, sanitizeStoredState, taskListsEqual } from "./state_reconcile.ts";
 
@@ -51,12 +51,14 @@ export interface CreateEntryArguments {
  * The one holder of the app's state and the one entry for every user operation. Screens
  * read its lists and values, call its operations, and rebuild when it notifies.
  */
-export class LoamlyController {
-  readonly platform: Platform;
-  readonly _storageService: AppStorageService;
-  readonly _syncQueueStore: SyncQueueStore;
-  readonly _mediaRepository: MediaRepository;
-  readonly _cropPlanService: CropPlanService;
+export class LoamlyController extends ChangeNotifierBase {
+  _platform: Platform | null = null;
+  _storageService!: AppStorageService;
+  readonly _syncQueueStore = new SyncQueueStore();
+  _mediaRepository!: MediaRepository;
+  _cropPlanService!: CropPlanService;
+  /** Set while the browser platform loads for a controller made without one; `initialize` waits for it. */
+  private _platformLoading: Promise<void> | null = null;
 
   _state: StoredAppState = StoredAppState.empty();
   _pendingRecordDraft: PlanRecordDraft | null = null;
@@ -71,68 +73,43 @@ export class LoamlyController {
   _lastSyncedAt: Date | null = null;
   _backgroundSyncTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private readonly _listeners = new Set<() => void>();
-  private _revision = 0;
-  private _isDisposed = false;
   private _initializing: Promise<void> | null = null;
   private _unsubscribeLifecycle: (() => void) | null = null;
   /** Counts applied states and the newest one known to be written, so an unsaved change is retried. */
   private _appliedGeneration = 0;
   private _savedGeneration = 0;
 
+  /** Without a platform the browser's is used; it is loaded on demand, so this module also runs outside a browser build. */
   constructor(platform?: Platform) {
-    this.platform = platform ?? createWebPlatform();
-    this._storageService = new AppStorageService(this.platform);
-    this._syncQueueStore = new SyncQueueStore();
-    this._mediaRepository = new MediaRepository(this.platform);
-    this._cropPlanService = new CropPlanService(this.platform);
-  }
-
-  // ---- Change notification -------------------------------------------------------
-
-  /** Grows by one on every notification. */
-  get revision(): number {
-    return this._revision;
-  }
-
-  /** Adds a listener and returns the function that removes it (bound, for `useSyncExternalStore`). */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  addListener(listener: () => void): void {
-    if (!this._isDisposed) this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
-  /** Calls every listener; one that throws does not keep the others from hearing of the change. */
-  notifyListeners(): void {
-    if (this._isDisposed) return;
-    this._revision += 1;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportListenerError(error);
-      }
+    super();
+    if (platform !== undefined) {
+      this._attachPlatform(platform);
+    } else {
+      this._platformLoading = import("../platform/web/web_platform.ts").then((module) => {
+        this._attachPlatform(module.createWebPlatform());
+      });
     }
   }
 
+  private _attachPlatform(platform: Platform): void {
+    this._platform = platform;
+    this._storageService = new AppStorageService(platform);
+    this._mediaRepository = new MediaRepository(platform);
+    this._cropPlanService = new CropPlanService(platform);
+  }
+
+  /** The device facilities this controller runs on. */
+  get platform(): Platform {
+    if (this._platform === null) throw new Error("The platform is still loading: wait for initialize().");
+    return this._platform;
+  }
+
   /** Cancels the pending background sync, stops observing the lifecycle and drops all listeners. */
-  dispose(): void {
+  override dispose(): void {
     this._cancelBackgroundSyncTimer();
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = null;
-    this._listeners.clear();
-    this._isDisposed = true;
+    super.dispose();
   }
 
   // ---- State ---------------------------------------------------------------------
@@ -208,6 +185,7 @@ export class LoamlyController {
   }
 
   private async _initialize(): Promise<void> {
+    if (this._platformLoading !== null) await this._platformLoading;
     this._unsubscribeLifecycle ??= this.platform.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     await this._cropPlanService.loadCatalog();
     const stored = await this._storageService.loadState();
@@ -446,7 +424,7 @@ export class LoamlyController {
 
   /** Arms the one background sync, 1200 ms after the first of a burst of changes. */
   _scheduleBackgroundSync(): void {
-    if (this._isDisposed || this._state.authSession === null || this._isSyncing || this._isCloudBootstrapping) return;
+    if (this.isDisposed || this._state.authSession === null || this._isSyncing || this._isCloudBootstrapping) return;
     if (this._backgroundSyncTimer !== null) return;
     this._backgroundSyncTimer = setTimeout(() => {
       this._backgroundSyncTimer = null;
@@ -485,10 +463,4 @@ export class LoamlyController {
   private _transitionContext(): TransitionContext {
     return { now: this._now(), newId: () => this.platform.uuid.v4() };
   }
-}
-
-function reportListenerError(error: unknown): void {
-  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError;
-  if (report !== undefined) report(error);
-  else console.error(error);
 }

@@ -42,7 +42,7 @@ export interface FileStore {
   /** Deletes a file; fails with "not_found" when there is none. */
   deleteFile(path: string): Promise<void>;
   /** All bytes of a file; fails with "not_found" when there is none. */
-  readBytes(path: string): Promise<Uint8Array>;
+  readBytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /** Writes a whole file, replacing it; fails with "no_parent" when its directory is missing. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates a directory with any missing parents; an existing one is left as it is. */
@@ -168,6 +168,13 @@ export interface WeChatRegistration {
   readonly doOnIOS: boolean;
 }
 
+export interface WeChatAuthRequest {
+  readonly scope: string;
+  readonly state: string;
+  /** The SDK's non-automatic variant; the app asks in automatic mode. */
+  readonly nonAutomatic: boolean;
+}
+
 /** A response of the WeChat SDK; only authorisation responses carry a code. */
 export interface WeChatResponse {
   readonly isAuthResponse: boolean;
@@ -185,7 +192,7 @@ export interface WeChatSdk {
   /** Returns the function that cancels the subscription. */
   subscribeResponses(listener: (response: WeChatResponse) => void): () => void;
   /** Answers whether the request was sent. */
-  sendAuthRequest(request: { readonly scope: string; readonly state: string }): Promise<boolean>;
+  sendAuthRequest(request: WeChatAuthRequest): Promise<boolean>;
 }
 
 /** The start-up consent flag, kept apart from the state document. */

@@ -44,6 +44,13 @@ describe("AppStorageService.loadState", () => {
     expect(platform.preferenceStore.values.has(stateBackupKey)).toBe(false);
   });
 
+  it("fails rather than start empty when the unreadable document cannot be kept", async () => {
+    const platform = createMemoryPlatform({ preferences: { [stateStorageKey]: "{broken" } });
+    platform.preferenceStore.writeError = new Error("read-only");
+    await expect(new AppStorageService(platform).loadState()).rejects.toThrow("read-only");
+    expect(platform.preferenceStore.values.get(stateStorageKey)).toBe("{broken");
+  });
+
   it("passes a failure of the store itself on", async () => {
     const platform = createMemoryPlatform();
     platform.preferenceStore.readError = new Error("store down");

@@ -1,6 +1,6 @@
 import { invalidRequest } from "../http/cloud_error.ts";
-import { applyMutation } from "../sync/apply_mutation.ts";
-import { readPushMutation } from "../sync/push_mutation.ts";
+import { applyMutations } from "../sync/apply_mutations.ts";
+import { readPushMutation, type PushMutation } from "../sync/push_mutation.ts";
 import type { CloudFunction } from "./cloud_function.ts";
 
 /**
@@ -15,16 +15,19 @@ export const syncPush: CloudFunction = {
     const { userId } = await user();
     const mutations = body.mutations;
     if (!Array.isArray(mutations)) throw invalidRequest("缺少要同步的改动（mutations）。");
+    // Malformed mutations are acknowledged as ignored in their place; the rest are applied in order.
+    const read = mutations.map(readPushMutation);
+    const valid = read.flatMap((item) => (item.ok ? [item.mutation] : [])) as PushMutation[];
+    const outcomes = await applyMutations(deps.db, userId, valid, deps.clock());
     const appliedMutationIds: string[] = [];
     const ignoredMutationIds: string[] = [];
-    for (const item of mutations) {
-      const read = readPushMutation(item);
-      if (!read.ok) {
-        if (read.clientMutationId !== null) ignoredMutationIds.push(read.clientMutationId);
-        continue;
+    let next = 0;
+    for (const item of read) {
+      if (item.ok) {
+        (outcomes[next++] === "applied" ? appliedMutationIds : ignoredMutationIds).push(item.mutation.clientMutationId);
+      } else if (item.clientMutationId !== null) {
+        ignoredMutationIds.push(item.clientMutationId);
       }
-      const outcome = await applyMutation(deps.db, userId, read.mutation, deps.clock());
-      (outcome === "applied" ? appliedMutationIds : ignoredMutationIds).push(read.mutation.clientMutationId);
     }
     return { appliedMutationIds, ignoredMutationIds };
   },

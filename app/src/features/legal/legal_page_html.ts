@@ -74,6 +74,7 @@ export function renderLegalPageHtml(type: LegalDocumentType, origin: string): st
   <meta charset="UTF-8" />
   <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
   <meta name="theme-color" content="#6f7751" />
+  <link rel="icon" href="./favicon.svg" type="image/svg+xml" />
   <title>${escapeHtml(content.title)} · 禾岚巡田</title>${canonical}
   <style>${pageStyle}</style>
 </head>

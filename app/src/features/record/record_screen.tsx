@@ -8,8 +8,8 @@ import "./record_screen.css";
 /** The first tab: for now its header with the counters; the composer and task module join it later. */
 export function RecordScreen({ controller }: { controller: LoamlyController }) {
   const compact = useIsCompact();
-  const stats = controller.stats as Partial<Record<string, number>>;
-  const counters: readonly [string, string][] = [
+  const stats = controller.stats;
+  const counters: readonly [string, keyof typeof stats][] = [
     ["总记录", "entryCount"],
     ["待办中", "pendingTaskCount"],
     ["已逾期", "overdueTaskCount"],

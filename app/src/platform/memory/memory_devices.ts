@@ -14,6 +14,7 @@ import type {
   PickedImage,
   ScreenMetrics,
   UuidGenerator,
+  WeChatAuthRequest,
   WeChatRegistration,
   WeChatResponse,
   WeChatSdk,
@@ -124,7 +125,7 @@ export class MemoryWeChatSdk implements WeChatSdk {
   /** Answered to each sent authorisation request, on a later tick. */
   autoResponse: WeChatResponse | null = null;
   readonly registrations: WeChatRegistration[] = [];
-  readonly authRequests: { scope: string; state: string }[] = [];
+  readonly authRequests: WeChatAuthRequest[] = [];
   private readonly _listeners = new Set<(response: WeChatResponse) => void>();
 
   get listenerCount(): number {
@@ -145,8 +146,8 @@ export class MemoryWeChatSdk implements WeChatSdk {
     return () => this._listeners.delete(listener);
   }
 
-  async sendAuthRequest(request: { readonly scope: string; readonly state: string }): Promise<boolean> {
-    this.authRequests.push({ scope: request.scope, state: request.state });
+  async sendAuthRequest(request: WeChatAuthRequest): Promise<boolean> {
+    this.authRequests.push(request);
     const response = this.autoResponse;
     if (this.sendSucceeds && response !== null) setTimeout(() => this.emit(response), 0);
     return this.sendSucceeds;
@@ -154,7 +155,7 @@ export class MemoryWeChatSdk implements WeChatSdk {
 
   /** Delivers a response to every subscriber, as the SDK does. */
   emit(response: WeChatResponse): void {
-    for (const listener of [...this._listeners]) listener(response);
+    for (const listener of Array.from(this._listeners)) listener(response);
   }
 }
 
@@ -198,7 +199,7 @@ export class MemoryLifecycle implements AppLifecycle {
   }
 
   emit(state: AppLifecycleState): void {
-    for (const listener of [...this._listeners]) listener(state);
+    for (const listener of Array.from(this._listeners)) listener(state);
   }
 }
 
@@ -218,6 +219,6 @@ export class MemoryScreen implements ScreenMetrics {
 
   setWidth(width: number): void {
     this._width = width;
-    for (const listener of [...this._listeners]) listener(width);
+    for (const listener of Array.from(this._listeners)) listener(width);
   }
 }

@@ -6,7 +6,8 @@ export class MemoryFileStore implements FileStore {
   readonly appSupportPath = "/app-support";
   readonly temporaryPath = "/tmp";
   readonly files = new Map<string, Uint8Array>();
-  readonly directories = new Set<string>([this.appSupportPath, this.temporaryPath]);
+  /** Created directories; "/", the app-support and the temporary directory always exist. */
+  readonly directories = new Set<string>();
 
   async fileExists(path: string): Promise<boolean> {
     return this.files.has(normalizePath(path));
@@ -26,7 +27,7 @@ export class MemoryFileStore implements FileStore {
     if (!this.files.delete(normalizePath(path))) throw new FileStoreError("not_found", `没有这个文件：${path}`, path);
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
     const bytes = this.files.get(normalizePath(path));
     if (bytes === undefined) throw new FileStoreError("not_found", `没有这个文件：${path}`, path);
     return bytes.slice();
@@ -46,8 +47,8 @@ export class MemoryFileStore implements FileStore {
   async deleteDirectory(path: string): Promise<void> {
     const directory = normalizePath(path);
     this.directories.delete(directory);
-    for (const other of [...this.directories]) if (isBelow(other, directory)) this.directories.delete(other);
-    for (const file of [...this.files.keys()]) if (isBelow(file, directory)) this.files.delete(file);
+    for (const other of this.directories) if (isBelow(other, directory)) this.directories.delete(other);
+    for (const file of this.files.keys()) if (isBelow(file, directory)) this.files.delete(file);
   }
 
   /** Every file path, sorted; handy in tests. */
@@ -56,7 +57,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   private _isDirectory(path: string): boolean {
-    return path === "/" || this.directories.has(path);
+    return path === "/" || path === this.appSupportPath || path === this.temporaryPath || this.directories.has(path);
   }
 
   private _put(path: string, bytes: Uint8Array): void {

@@ -1,6 +1,6 @@
 import { openDB, type DBSchema } from "idb";
 import type { ConsentStore } from "../platform.ts";
-import { lazyDatabase } from "./idb_preference_store.ts";
+import { lazyDatabase } from "./idb_connection.ts";
 
 interface ConsentSchema extends DBSchema {
   consent: { key: string; value: boolean };

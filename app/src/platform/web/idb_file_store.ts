@@ -1,7 +1,7 @@
 import { openDB, type DBSchema } from "idb";
 import { isBelow, normalizePath, parentOf, selfAndAncestors } from "../file_paths.ts";
 import { FileStoreError, type FileStore } from "../platform.ts";
-import { lazyDatabase } from "./idb_preference_store.ts";
+import { lazyDatabase } from "./idb_connection.ts";
 
 interface FilesSchema extends DBSchema {
   files: { key: string; value: Uint8Array };
@@ -45,7 +45,9 @@ export function createIdbFileStore(databaseName = "loamly-files") {
     ]);
     if (isDir) throw new FileStoreError("is_directory", `这是一个目录：${path}`, path);
     if (!parentExists) throw new FileStoreError("no_parent", `目录不存在：${parent}`, path);
-    await Promise.all([tx.objectStore("files").put(bytes, path), tx.done]);
+    // A view into a larger buffer would store the whole buffer.
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    await Promise.all([tx.objectStore("files").put(own, path), tx.done]);
   }
 
   return {
@@ -68,7 +70,7 @@ export function createIdbFileStore(databaseName = "loamly-files") {
       if ((await tx.store.getKey(key)) === undefined) throw new FileStoreError("not_found", `没有这个文件：${path}`, path);
       await Promise.all([tx.store.delete(key), tx.done]);
     },
-    async readBytes(path: string): Promise<Uint8Array> {
+    async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
       const bytes = await (await database()).get("files", normalizePath(path));
       if (bytes === undefined) throw new FileStoreError("not_found", `没有这个文件：${path}`, path);
       return new Uint8Array(bytes);

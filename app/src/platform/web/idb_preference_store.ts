@@ -1,26 +1,9 @@
-import { openDB, type DBSchema, type IDBPDatabase } from "idb";
+import { openDB, type DBSchema } from "idb";
 import type { PreferenceStore } from "../platform.ts";
+import { lazyDatabase } from "./idb_connection.ts";
 
 interface PreferencesSchema extends DBSchema {
   preferences: { key: string; value: string };
-}
-
-/**
- * Opens a database once and shares the connection; a failed or closed connection is
- * opened again on the next use instead of failing for the rest of the session.
- */
-export function lazyDatabase<Schema extends DBSchema>(
-  open: (onTerminated: () => void) => Promise<IDBPDatabase<Schema>>,
-): () => Promise<IDBPDatabase<Schema>> {
-  let connection: Promise<IDBPDatabase<Schema>> | null = null;
-  const reset = () => {
-    connection = null;
-  };
-  return () =>
-    (connection ??= open(reset).catch((error: unknown) => {
-      connection = null;
-      throw error;
-    }));
 }
 
 /** Preferences in IndexedDB: the state document of a long-time user is far too large for localStorage. */

@@ -1,0 +1,189 @@
+import { describe, expect, it } from "vitest";
+import { TaskStatus } from "../models/domain_records.ts";
+import { SyncEntityType, SyncOperation, type StoredAppState } from "../models/stored_app_state.ts";
+import {
+  completeTaskTransition,
+  createEntryTransition,
+  deleteEntryTransition,
+  deleteTaskTransition,
+  reconcileOverdueTasksTransition,
+  taskMutation,
+  type CreateEntryInput,
+} from "./entry_task_transitions.ts";
+import { contextAt, entry, now, nowText, stateOf, task, usableSession } from "./entry_task_test_fixtures.ts";
+
+const inAnHour = "2025-03-10T03:00:00.000Z";
+const aMinuteAgo = "2025-03-10T01:59:00.000Z";
+
+function input(fields: Partial<CreateEntryInput> = {}): CreateEntryInput {
+  return { noteText: "  东边地块有蚜虫  ", dueAt: "", localPhotoPath: "", planInstanceId: "", planActionId: "", signedIn: false, ...fields };
+}
+
+function queueSummary(state: StoredAppState): string[] {
+  return state.pendingMutations.map((m) => `${m.operation.value} ${m.entityType.value}:${m.entityId}`);
+}
+
+describe("createEntryTransition()", () => {
+  it("saves a trimmed note first in the list and its task last, both untracked and unqueued when signed out", () => {
+    const state = stateOf({ entries: [entry("old")], tasks: [task("old-task", "old", inAnHour)] });
+    const { state: next, result } = createEntryTransition(state, input({ dueAt: inAnHour }), contextAt());
+
+    expect(next.entries.map((e) => e.id)).toEqual(["id-1", "old"]);
+    expect(next.tasks.map((t) => t.id)).toEqual(["old-task", "id-2"]);
+    expect(result.entry.noteText).toBe("东边地块有蚜虫");
+    expect(result.entry.toJson()).toMatchObject({
+      photoObjectPath: "",
+      createdAt: nowText,
+      updatedAt: nowText,
+      clientUpdatedAt: nowText,
+      deletedAt: null,
+      sourcePlatform: "velkin_app",
+      syncVersion: 0,
+      cloudTracked: false,
+    });
+    expect(result.task?.toJson()).toMatchObject({ entryId: "id-1", dueAt: inAnHour, status: "pending", completedAt: null, cloudTracked: false });
+    expect(next.pendingMutations).toEqual([]);
+  });
+
+  it("queues the note before its task when signed in", () => {
+    const state = stateOf({ authSession: usableSession() });
+    const { state: next, result } = createEntryTransition(state, input({ dueAt: inAnHour, signedIn: true }), contextAt());
+
+    expect(queueSummary(next)).toEqual(["upsert entry:id-1", "upsert task:id-2"]);
+    expect(next.pendingMutations[0].payload).toEqual(result.entry.toCloudJson());
+    expect(next.pendingMutations[1].clientUpdatedAt).toBe(nowText);
+    expect(result.entry.cloudTracked && result.task?.cloudTracked).toBe(true);
+  });
+
+  it.each([
+    ["a minute ago", aMinuteAgo, TaskStatus.overdue],
+    ["exactly now", nowText, TaskStatus.overdue],
+    ["in an hour", inAnHour, TaskStatus.pending],
+  ])("gives a task due %s the status %s", (_label, dueAt, status) => {
+    expect(createEntryTransition(stateOf({}), input({ dueAt }), contextAt()).result.task?.status).toBe(status);
+  });
+
+  it("keeps the plan link and the staged photo", () => {
+    const { result } = createEntryTransition(
+      stateOf({}),
+      input({ localPhotoPath: "/app-support/draft-photos/p.jpg", planInstanceId: "plan", planActionId: "act" }),
+      contextAt(),
+    );
+    expect(result.entry).toMatchObject({ localPhotoPath: "/app-support/draft-photos/p.jpg", planInstanceId: "plan", planActionId: "act" });
+    expect(result.task).toBeNull();
+  });
+
+  it.each([
+    ["a blank text", input({ noteText: " \n " }), "请输入巡田记录内容。"],
+    ["a due time that is no time", input({ dueAt: "明天早上" }), "提醒时间格式不正确。"],
+  ])("refuses %s", (_label, given, message) => {
+    expect(() => createEntryTransition(stateOf({}), given, contextAt())).toThrow(message);
+  });
+});
+
+describe("completeTaskTransition()", () => {
+  it("completes a task, stamped now, whatever its status was", () => {
+    const state = stateOf({ tasks: [task("t", "e", aMinuteAgo, { status: TaskStatus.completed, completedAt: "2025-03-02T00:00:00.000Z" })] });
+    const next = completeTaskTransition(state, "t", contextAt());
+    expect(next?.tasks[0].toJson()).toMatchObject({ status: "completed", completedAt: nowText, updatedAt: nowText, clientUpdatedAt: nowText });
+    expect(next?.pendingMutations).toEqual([]);
+  });
+
+  it("replaces a queued upsert of the same task, so one change per record stays queued", () => {
+    const tracked = task("t", "e", inAnHour, { cloudTracked: true });
+    const earlier = taskMutation(tracked, SyncOperation.upsert, "queued-before");
+    const next = completeTaskTransition(stateOf({ tasks: [tracked], pendingMutations: [earlier] }), "t", contextAt());
+    expect(next?.pendingMutations.map((m) => m.id)).toEqual(["id-1"]);
+    expect(next?.pendingMutations[0].payload).toMatchObject({ status: "completed", completedAt: nowText });
+  });
+
+  it.each([
+    ["a missing task", "other"],
+    ["a deleted task", "t"],
+  ])("does nothing for %s", (_label, taskId) => {
+    const state = stateOf({ tasks: [task("t", "e", inAnHour, { deletedAt: aMinuteAgo })] });
+    expect(completeTaskTransition(state, taskId, contextAt())).toBeNull();
+  });
+});
+
+describe("deleteTaskTransition()", () => {
+  it("leaves a tombstone of a cloud-tracked task and queues its delete", () => {
+    const next = deleteTaskTransition(stateOf({ tasks: [task("t", "e", inAnHour, { cloudTracked: true })] }), "t", contextAt());
+    expect(next?.tasks[0].toJson()).toMatchObject({ deletedAt: nowText, updatedAt: nowText, clientUpdatedAt: nowText });
+    expect(queueSummary(next!)).toEqual(["delete task:t"]);
+    expect(next?.pendingMutations[0].payload).toMatchObject({ deletedAt: nowText });
+  });
+
+  it("removes an untracked task and queues nothing", () => {
+    const next = deleteTaskTransition(stateOf({ tasks: [task("t", "e", inAnHour), task("u", "e", inAnHour)] }), "t", contextAt());
+    expect(next?.tasks.map((t) => t.id)).toEqual(["u"]);
+    expect(next?.pendingMutations).toEqual([]);
+  });
+
+  it("does nothing for a missing task", () => {
+    expect(deleteTaskTransition(stateOf({}), "t", contextAt())).toBeNull();
+  });
+});
+
+describe("deleteEntryTransition()", () => {
+  it("leaves three tombstones of a signed-in note with two tasks and queues three deletes, note first", () => {
+    const state = stateOf({
+      entries: [entry("e", { cloudTracked: true, localPhotoPath: "/app-support/draft-photos/p.jpg" }), entry("other")],
+      tasks: [task("t1", "e", inAnHour, { cloudTracked: true }), task("x", "other", inAnHour), task("t2", "e", inAnHour)],
+    });
+    const outcome = deleteEntryTransition(state, "e", contextAt());
+
+    expect(outcome?.photoToRemove).toBe("/app-support/draft-photos/p.jpg");
+    const next = outcome!.state;
+    expect(next.entries[0].toJson()).toMatchObject({ id: "e", localPhotoPath: "", deletedAt: nowText, clientUpdatedAt: nowText });
+    expect(next.entries[1]).toBe(state.entries[1]);
+    expect(next.tasks.map((t) => [t.id, t.deletedAt])).toEqual([
+      ["t1", nowText],
+      ["x", null],
+      ["t2", nowText],
+    ]);
+    expect(queueSummary(next)).toEqual(["delete entry:e", "delete task:t1", "delete task:t2"]);
+  });
+
+  it("removes a signed-out note and its tasks and queues nothing", () => {
+    const state = stateOf({ entries: [entry("e")], tasks: [task("t1", "e", inAnHour), task("t2", "e", inAnHour)] });
+    const next = deleteEntryTransition(state, "e", contextAt())!.state;
+    expect(next.entries).toEqual([]);
+    expect(next.tasks).toEqual([]);
+    expect(next.pendingMutations).toEqual([]);
+  });
+
+  it("queues one task delete for an untracked note whose task the cloud knows", () => {
+    const state = stateOf({ entries: [entry("e")], tasks: [task("t", "e", inAnHour, { cloudTracked: true })] });
+    const next = deleteEntryTransition(state, "e", contextAt())!.state;
+    expect(next.entries).toEqual([]);
+    expect(next.tasks).toEqual([]);
+    expect(queueSummary(next)).toEqual(["delete task:t"]);
+    expect(next.pendingMutations[0].payload).toMatchObject({ id: "t", deletedAt: nowText });
+    expect(next.pendingMutations[0].entityType).toBe(SyncEntityType.task);
+  });
+
+  it("does nothing for a missing note", () => {
+    expect(deleteEntryTransition(stateOf({ entries: [entry("e")] }), "other", contextAt())).toBeNull();
+  });
+});
+
+describe("reconcileOverdueTasksTransition()", () => {
+  it("queues an upsert only for the cloud-tracked tasks that became overdue", () => {
+    const state = stateOf({
+      tasks: [
+        task("tracked", "e", aMinuteAgo, { cloudTracked: true }),
+        task("local", "e", aMinuteAgo),
+        task("later", "e", inAnHour, { cloudTracked: true }),
+      ],
+    });
+    const next = reconcileOverdueTasksTransition(state, contextAt(now))!;
+    expect(next.tasks.map((t) => t.status.value)).toEqual(["overdue", "overdue", "pending"]);
+    expect(queueSummary(next)).toEqual(["upsert task:tracked"]);
+    expect(next.pendingMutations[0].payload).toMatchObject({ status: "overdue", clientUpdatedAt: nowText });
+  });
+
+  it("has nothing to do when no task is overdue", () => {
+    expect(reconcileOverdueTasksTransition(stateOf({ tasks: [task("t", "e", inAnHour)] }), contextAt())).toBeNull();
+  });
+});

@@ -1,0 +1,140 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LoamlyShell } from "../app/loamly_shell.tsx";
+import { useScreenStack } from "../app/screen_stack.tsx";
+import { createMemoryPlatform, sampleJpegBytes, type MemoryPlatform } from "../platform/memory/memory_platform.ts";
+import { PlatformProvider } from "./platform_context.tsx";
+import { StoredPhoto, decodeDataUri } from "./stored_photo.tsx";
+import { showPhotoPreview } from "./tillo_ui.tsx";
+
+// jsdom has no object URLs; these stand in for the browser's and record what is revoked.
+let nextUrl = 0;
+const revoked: string[] = [];
+beforeEach(() => {
+  nextUrl = 0;
+  revoked.length = 0;
+  URL.createObjectURL = () => `blob:photo-${++nextUrl}`;
+  URL.revokeObjectURL = (url: string) => void revoked.push(url);
+});
+afterEach(cleanup);
+
+async function platformWithPhoto(path: string): Promise<MemoryPlatform> {
+  const platform = createMemoryPlatform();
+  await platform.fileStore.createDirectory(path.slice(0, path.lastIndexOf("/")));
+  await platform.fileStore.writeBytes(path, sampleJpegBytes);
+  return platform;
+}
+
+describe("decodeDataUri", () => {
+  it.each([
+    ["", null],
+    ["image/jpeg;base64,AQID", null],
+    ["data:image/jpeg;base64,AQID", [1, 2, 3]],
+    ["data:image/png;base64,@@@", null],
+  ])("reads %j", (text, bytes) => {
+    const result = decodeDataUri(text);
+    expect(result === null ? null : [...result]).toEqual(bytes);
+  });
+
+  it("decodes a text without a comma whole, which is no Base64 because of its colon", () => {
+    expect(decodeDataUri("data:AQID")).toBeNull();
+  });
+});
+
+describe("StoredPhoto", () => {
+  it("shows a stored file and revokes its object URL when it goes away", async () => {
+    const platform = await platformWithPhoto("/app-support/draft-photos/a.jpg");
+    const view = render(
+      <PlatformProvider platform={platform}>
+        <StoredPhoto path="/app-support/draft-photos/a.jpg" width={220} height={164} borderRadius={18} />
+      </PlatformProvider>,
+    );
+    const image = await screen.findByRole("img");
+    expect(image.getAttribute("src")).toBe("blob:photo-1");
+    expect(image.style.objectFit).toBe("cover");
+    view.unmount();
+    expect(revoked).toEqual(["blob:photo-1"]);
+  });
+
+  it.each([
+    ["a file that was deleted", "/app-support/draft-photos/gone.jpg"],
+    ["an inline photo with broken Base64", "data:image/jpeg;base64,@@@"],
+    ["an empty path", ""],
+  ])("shows nothing and takes no space for %s", async (_name, path) => {
+    const platform = createMemoryPlatform();
+    const { container } = render(
+      <PlatformProvider platform={platform}>
+        <StoredPhoto path={path} />
+      </PlatformProvider>,
+    );
+    await act(async () => undefined);
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("shows an inline photo", async () => {
+    render(<StoredPhoto path="data:image/jpeg;base64,AQID" fit="contain" />);
+    expect((await screen.findByRole("img")).style.objectFit).toBe("contain");
+  });
+
+  it("keeps the old picture until the new one is ready", async () => {
+    const platform = await platformWithPhoto("/app-support/draft-photos/a.jpg");
+    await platform.fileStore.writeBytes("/app-support/draft-photos/b.jpg", sampleJpegBytes);
+    const view = render(
+      <PlatformProvider platform={platform}>
+        <StoredPhoto path="/app-support/draft-photos/a.jpg" />
+      </PlatformProvider>,
+    );
+    await screen.findByRole("img");
+    view.rerender(
+      <PlatformProvider platform={platform}>
+        <StoredPhoto path="/app-support/draft-photos/b.jpg" />
+      </PlatformProvider>,
+    );
+    expect(screen.getByRole("img").getAttribute("src")).toBe("blob:photo-1");
+    await waitFor(() => expect(screen.getByRole("img").getAttribute("src")).toBe("blob:photo-2"));
+    expect(revoked).toEqual(["blob:photo-1"]);
+  });
+});
+
+function PreviewOpener({ path }: { path: string }) {
+  const stack = useScreenStack();
+  return (
+    <button type="button" onClick={() => showPhotoPreview(stack, path)}>
+      打开
+    </button>
+  );
+}
+
+describe("photo preview", () => {
+  it("opens over the screen and closes on a tap beside the photo", async () => {
+    const platform = await platformWithPhoto("/app-support/draft-photos/a.jpg");
+    render(
+      <PlatformProvider platform={platform}>
+        <LoamlyShell home={<PreviewOpener path="/app-support/draft-photos/a.jpg" />} />
+      </PlatformProvider>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "打开" }));
+    const dialog = await screen.findByRole("dialog", { name: "照片预览" });
+    await screen.findByRole("img");
+    fireEvent.pointerDown(dialog, { pointerId: 1, clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(dialog, { pointerId: 1, clientX: 5, clientY: 5 });
+    expect(screen.queryByRole("dialog", { name: "照片预览" })).toBeNull();
+  });
+
+  it("stays open for a tap on the photo itself and closes with the back button", async () => {
+    const platform = await platformWithPhoto("/app-support/draft-photos/a.jpg");
+    render(
+      <PlatformProvider platform={platform}>
+        <LoamlyShell home={<PreviewOpener path="/app-support/draft-photos/a.jpg" />} />
+      </PlatformProvider>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "打开" }));
+    const image = await screen.findByRole("img");
+    fireEvent.pointerDown(image, { pointerId: 1, clientX: 50, clientY: 50 });
+    fireEvent.pointerUp(image, { pointerId: 1, clientX: 50, clientY: 50 });
+    expect(screen.getByRole("dialog", { name: "照片预览" })).toBeTruthy();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "照片预览" })).toBeNull());
+  });
+});

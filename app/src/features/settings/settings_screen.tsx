@@ -1,0 +1,155 @@
+import type { LoamlyController } from "../../app/loamly_controller.ts";
+import { useScreenStack } from "../../app/screen_stack.tsx";
+import { useChangeNotifier } from "../../app/use_change_notifier.ts";
+import { usePlatform } from "../../components/platform_context.tsx";
+import { Overline, ScreenList } from "../../components/screen_list.tsx";
+import {
+  ContentCard,
+  HeaderCard,
+  TilloButton,
+  TilloButtonTone,
+  showAppSnackBar,
+  showConfirmDialog,
+} from "../../components/tillo_ui.tsx";
+import { useMountedRef } from "../../components/use_mounted_ref.ts";
+import { LegalDocumentType } from "../../features/legal/legal_document_content.ts";
+import { LegalDocumentScreen } from "../../features/legal/legal_document_screen.tsx";
+import { legalSiteOrigin } from "../../features/legal/legal_documents.ts";
+import { textSize } from "../../theme/app_theme.ts";
+import { AccountDeletionScreen } from "./account_deletion_screen.tsx";
+import { accountDetail, accountTitle } from "./settings_account_texts.ts";
+import { SettingsTile } from "./settings_tile.tsx";
+import "./settings_screen.css";
+
+export const appVersionLabel = "v0.1.0";
+
+/** What signing out needs of the controller (sign-out arrives with the cloud session). */
+interface SignOutCapable {
+  signOut(): Promise<void>;
+}
+
+function canSignOut(controller: object): controller is SignOutCapable {
+  return typeof (controller as Partial<SignOutCapable>).signOut === "function";
+}
+
+/** The fourth tab: the account, the legal documents, the website address, the version and sign-out. */
+export function SettingsScreen({ controller }: { controller: LoamlyController }) {
+  useChangeNotifier(controller);
+  const stack = useScreenStack();
+  const mounted = useMountedRef();
+  const clipboard = usePlatform()?.clipboard;
+  const session = controller.authSession;
+  const websiteAddress = `${legalSiteOrigin}/`;
+
+  const copyWebsiteAddress = async () => {
+    try {
+      if (clipboard) await clipboard.writeText(websiteAddress);
+      else await navigator.clipboard.writeText(websiteAddress);
+    } catch {
+      if (mounted.current) showAppSnackBar("没能复制官网地址，请长按地址手动复制。");
+      return;
+    }
+    if (mounted.current) showAppSnackBar("官网地址已复制");
+  };
+
+  const confirmSignOut = async () => {
+    const confirmed = await showConfirmDialog(stack, {
+      title: "退出登录",
+      message: "退出后会清掉当前登录态与待同步队列，现有记录仍保留在本机，继续以本地模式使用。",
+      cancelLabel: "取消",
+      confirmLabel: "退出登录",
+      destructive: true,
+    });
+    if (!confirmed || !mounted.current || !canSignOut(controller)) return;
+    try {
+      await controller.signOut();
+    } catch (error) {
+      if (mounted.current) showAppSnackBar(failureText(error));
+      return;
+    }
+    if (mounted.current) showAppSnackBar("已退出登录");
+  };
+
+  return (
+    <ScreenList label="我">
+      <p className="settings-me-line" style={{ fontSize: textSize(16) }}>
+        我
+      </p>
+      <HeaderCard margin="12px 0 0">
+        <Overline>账号与合规</Overline>
+        <h1 className="settings-account-title" style={{ fontSize: textSize(26) }}>
+          {accountTitle(controller)}
+        </h1>
+        <p className="settings-account-detail" style={{ fontSize: textSize(15) }}>
+          {accountDetail(controller)}
+        </p>
+      </HeaderCard>
+
+      <ContentCard padding={8}>
+        <SettingsTile
+          title="隐私政策"
+          subtitle="查看 App、小程序和云同步服务统一隐私说明"
+          onTap={() => stack.push(() => <LegalDocumentScreen type={LegalDocumentType.privacy} />)}
+        />
+        <SettingsTile
+          title="用户协议"
+          subtitle="查看服务范围、账号规则与注销机制"
+          onTap={() => stack.push(() => <LegalDocumentScreen type={LegalDocumentType.terms} />)}
+        />
+        <SettingsTile
+          title="账号注销"
+          subtitle="登录后可直接发起注销申请，并查看 15 天删除窗口说明"
+          onTap={() => stack.push(() => <AccountDeletionScreen controller={controller} />)}
+        />
+      </ContentCard>
+
+      <ContentCard>
+        <h2 className="settings-card-title" style={{ fontSize: textSize(16) }}>
+          官网与公开链接
+        </h2>
+        <p className="settings-website-address" style={{ fontSize: textSize(15) }}>
+          {websiteAddress}
+        </p>
+        <TilloButton label="复制官网地址" tone={TilloButtonTone.secondary} compact onPressed={() => void copyWebsiteAddress()} />
+        <h2 className="settings-card-title settings-support-title" style={{ fontSize: textSize(16) }}>
+          公开支持方式
+        </h2>
+        <p className="settings-support-line" style={{ fontSize: textSize(15) }}>
+          待补充公开联系方式
+        </p>
+        <p className="settings-support-hint" style={{ fontSize: textSize(13) }}>
+          正式上架前，请替换成公开邮箱、电话或客服微信。
+        </p>
+      </ContentCard>
+
+      <ContentCard>
+        <div className="settings-version-row">
+          <span className="settings-version-label" style={{ fontSize: textSize(16) }}>
+            当前版本
+          </span>
+          <span className="settings-version-value" style={{ fontSize: textSize(15) }}>
+            {appVersionLabel}
+          </span>
+        </div>
+      </ContentCard>
+
+      {session && (
+        <ContentCard>
+          <TilloButton
+            label="退出登录"
+            tone={TilloButtonTone.danger}
+            compact
+            fullWidth
+            onPressed={() => void confirmSignOut()}
+          />
+        </ContentCard>
+      )}
+    </ScreenList>
+  );
+}
+
+/** The failure's own text, without the "Exception: " that some errors carry in front. */
+function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/^Exception: /, "");
+}

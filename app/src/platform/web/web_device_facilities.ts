@@ -1,0 +1,104 @@
+import {
+  cropPlanCatalogAssetKey,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type AssetBundle,
+  type Clipboard,
+  type Clock,
+  type FetchFunction,
+  type ScreenMetrics,
+  type WeChatSdk,
+} from "../platform.ts";
+
+export const webClock = {
+  now: () => new Date(),
+} satisfies Clock;
+
+export const webFetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
+
+/** The older copy command, for pages on plain http where `navigator.clipboard` is missing. */
+function copyWithSelection(text: string): void {
+  const area = document.createElement("textarea");
+  area.value = text;
+  area.setAttribute("readonly", "");
+  area.style.position = "fixed";
+  area.style.opacity = "0";
+  document.body.append(area);
+  area.select();
+  const copied = document.execCommand("copy");
+  area.remove();
+  if (!copied) throw new Error("复制失败");
+}
+
+export const webClipboard = {
+  async writeText(text: string): Promise<void> {
+    if (navigator.clipboard?.writeText !== undefined) {
+      await navigator.clipboard.writeText(text);
+      return;
+    }
+    copyWithSelection(text);
+  },
+} satisfies Clipboard;
+
+/** A page that becomes visible again, or comes back from the back-forward cache, is the app returning to the foreground. */
+export const webLifecycle = {
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    const onChange = () => listener(document.visibilityState === "visible" ? "resumed" : "paused");
+    const onPageShow = (event: PageTransitionEvent) => {
+      if (event.persisted) listener("resumed");
+    };
+    document.addEventListener("visibilitychange", onChange);
+    window.addEventListener("pageshow", onPageShow);
+    return () => {
+      document.removeEventListener("visibilitychange", onChange);
+      window.removeEventListener("pageshow", onPageShow);
+    };
+  },
+} satisfies AppLifecycle;
+
+export const webScreen = {
+  width: () => window.innerWidth,
+  subscribe(listener: (width: number) => void): () => void {
+    const onResize = () => listener(window.innerWidth);
+    window.addEventListener("resize", onResize);
+    // Rotating a phone changes the width before some browsers fire resize.
+    const orientation = window.matchMedia("(orientation: portrait)");
+    orientation.addEventListener("change", onResize);
+    return () => {
+      window.removeEventListener("resize", onResize);
+      orientation.removeEventListener("change", onResize);
+    };
+  },
+} satisfies ScreenMetrics;
+
+/** There is no WeChat SDK in a browser. */
+export const webWeChatSdk = {
+  canUseWeChatAuth: false,
+  async registerApp(): Promise<boolean> {
+    return false;
+  },
+  async isWeChatInstalled(): Promise<boolean> {
+    return false;
+  },
+  subscribeResponses(): () => void {
+    return () => {};
+  },
+  async sendAuthRequest(): Promise<boolean> {
+    return false;
+  },
+} satisfies WeChatSdk;
+
+const bundledAssets = import.meta.glob<string>("../../../assets/*.json", { query: "?raw", import: "default" });
+
+/**
+ * The assets bundled with the app by the build, under keys such as
+ * "assets/crop_plan_catalog.json". A build without a catalog serves an empty one.
+ */
+export const webAssetBundle = {
+  async loadString(key: string): Promise<string> {
+    const load = bundledAssets[`../../../${key}`];
+    if (load !== undefined) return load();
+    if (key === cropPlanCatalogAssetKey) return "{}";
+    throw new Error(`没有这个资源：${key}`);
+  },
+} satisfies AssetBundle;

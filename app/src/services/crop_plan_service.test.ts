@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from "vitest";
+import { cropPlanCatalogAssetKey, type AssetBundle } from "../platform/platform.ts";
+import { CropPlanService } from "./crop_plan_service.ts";
+
+function bundle(load: () => Promise<string>): AssetBundle & { loadString: ReturnType<typeof vi.fn> } {
+  return { loadString: vi.fn(load) };
+}
+
+describe("CropPlanService.loadCatalog()", () => {
+  it.each([
+    ["the asset is missing", () => Promise.reject(new Error("没有这个资源"))],
+    ["the asset is empty", () => Promise.resolve("  ")],
+    ["the asset holds no crops", () => Promise.resolve("{}")],
+  ])("gives the empty catalog when %s", async (_label, load) => {
+    const service = new CropPlanService({ assetBundle: bundle(load) });
+    const catalog = await service.loadCatalog();
+    expect([catalog.regionCode, catalog.crops]).toEqual(["", []]);
+    expect(service.getCropTemplate("rice")).toBeNull();
+  });
+
+  it("reads the catalog once and returns the same one afterwards", async () => {
+    const assets = bundle(async () => JSON.stringify({ regionCode: "hn", regionName: "湖南", crops: [{ cropCode: "rice" }, 3, { cropCode: "rice", cropName: "第二个" }] }));
+    const service = new CropPlanService({ assetBundle: assets });
+    const first = await service.loadCatalog();
+    expect(await service.loadCatalog()).toBe(first);
+    expect(assets.loadString).toHaveBeenCalledTimes(1);
+    expect(assets.loadString).toHaveBeenCalledWith(cropPlanCatalogAssetKey);
+    expect([first.regionCode, first.regionName, first.crops.length]).toEqual(["hn", "湖南", 2]);
+    expect(service.getCropTemplate("rice")).toBe(first.crops[0]);
+  });
+
+  it("refuses a top level that is not an object, and is unusable before loading", async () => {
+    const service = new CropPlanService({ assetBundle: bundle(async () => "[]") });
+    expect(() => service.catalog).toThrow("Crop plan catalog has not been loaded.");
+    await expect(service.loadCatalog()).rejects.toThrow("作物计划模板格式不正确。");
+  });
+});

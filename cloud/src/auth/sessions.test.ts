@@ -1,0 +1,88 @@
+import { SignJWT } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Database } from "../db/database.ts";
+import { createTestCloud, testSecret, type TestCloud } from "../testing/test_cloud.ts";
+import { testDatabaseKinds } from "../testing/test_databases.ts";
+import { signAccessToken } from "./access_tokens.ts";
+
+describe.each(testDatabaseKinds())("sessions on $name", (kind) => {
+  let db: Database;
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    db = await kind.open();
+    cloud = await createTestCloud(db);
+  });
+  afterAll(async () => {
+    await cloud.close();
+    await db.close();
+  });
+
+  const pull = (token: string) => cloud.call("sync-pull", { lastSyncedVersion: 0, limit: 100 }, token);
+  const refresh = (refreshToken: unknown) => cloud.call("auth-refresh", { refreshToken });
+
+  it("rotates the refresh token and keeps the same user", async () => {
+    const session = await cloud.signInWithPhone("13600000001");
+    cloud.clock.advance(30_000);
+    const next = await refresh(session.refreshToken);
+    expect(next.status).toBe(200);
+    expect(next.body.refreshToken).not.toBe(session.refreshToken);
+    expect(next.body.userProfile.id).toBe(session.userProfile.id);
+    expect((await pull(next.body.accessToken)).status).toBe(200);
+    const third = await refresh(next.body.refreshToken);
+    expect(third.status).toBe(200);
+  });
+
+  it("answers a repeat within a few seconds with the current pair", async () => {
+    const session = await cloud.signInWithPhone("13600000002");
+    const first = await refresh(session.refreshToken);
+    cloud.clock.advance(3_000);
+    const repeat = await refresh(session.refreshToken);
+    expect(repeat.status).toBe(200);
+    expect(repeat.body.refreshToken).toBe(first.body.refreshToken);
+    expect(repeat.body.refreshExpiresAt).toBe(first.body.refreshExpiresAt);
+    expect((await refresh(repeat.body.refreshToken)).status).toBe(200);
+  });
+
+  it("ends the whole session when an old refresh token is used again later", async () => {
+    const session = await cloud.signInWithPhone("13600000003");
+    const first = await refresh(session.refreshToken);
+    cloud.clock.advance(60_000);
+    const reused = await refresh(session.refreshToken);
+    expect(reused.status).toBe(401);
+    expect(reused.body.error.code).toBe("session_invalid");
+    expect((await refresh(first.body.refreshToken)).status).toBe(401);
+    expect((await pull(first.body.accessToken)).status).toBe(401);
+  });
+
+  it("refuses an expired access token and an expired refresh token", async () => {
+    const session = await cloud.signInWithPhone("13600000004");
+    cloud.clock.advance(3600_000);
+    const expired = await pull(session.accessToken);
+    expect(expired.status).toBe(401);
+    expect(expired.body.error).toEqual({ code: "session_invalid", message: "登录状态已失效，请重新登录云端。" });
+    expect((await refresh(session.refreshToken)).status).toBe(200);
+    const late = await cloud.signInWithPhone("13600000005");
+    cloud.clock.advance(31 * 86_400_000);
+    expect((await refresh(late.refreshToken)).status).toBe(401);
+  });
+
+  it("refuses tampered, forged and malformed tokens", async () => {
+    const session = await cloud.signInWithPhone("13600000006");
+    const [header, payload, signature] = session.accessToken.split(".");
+    const claims = JSON.parse(Buffer.from(payload, "base64url").toString());
+    const otherPayload = Buffer.from(JSON.stringify({ ...claims, sub: "someone-else" })).toString("base64url");
+    const unsigned = `${Buffer.from(JSON.stringify({ alg: "none" })).toString("base64url")}.${payload}.`;
+    const wrongKey = await new SignJWT(claims).setProtectedHeader({ alg: "HS256" }).sign(new TextEncoder().encode(testSecret));
+    const otherSession = (await signAccessToken(testSecret, { userId: claims.sub, sessionId: "no-such-session" }, cloud.clock.now(), 3600)).token;
+    for (const token of [`${header}.${otherPayload}.${signature}`, unsigned, wrongKey, otherSession, "abc", `${session.accessToken}x`]) {
+      const answer = await pull(token);
+      expect(answer.status).toBe(401);
+      expect(answer.body.error.code).toBe("session_invalid");
+    }
+    const noHeader = await cloud.app.request("/functions/v1/sync-pull", { method: "POST", body: "{}" });
+    expect(noHeader.status).toBe(401);
+    for (const bad of ["", "rt1.nope", 42, null, "x".repeat(500)]) {
+      expect((await refresh(bad)).status).toBe(401);
+    }
+  });
+});

@@ -1,0 +1,111 @@
+import { readdir } from "node:fs/promises";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Database } from "../db/database.ts";
+import { createTestCloud, type TestCloud } from "../testing/test_cloud.ts";
+import { testDatabaseKinds } from "../testing/test_databases.ts";
+
+describe.each(testDatabaseKinds())("photo storage on $name", (kind) => {
+  let db: Database;
+  let cloud: TestCloud;
+  let token = "";
+  let userId = "";
+  beforeAll(async () => {
+    db = await kind.open();
+    cloud = await createTestCloud(db);
+  });
+  beforeEach(async () => {
+    // Tests move the clock past token lifetimes, so each starts with a fresh session.
+    const session = await cloud.signInDev();
+    token = session.accessToken;
+    userId = session.userProfile.id;
+  });
+  afterAll(async () => {
+    await cloud.close();
+    await db.close();
+  });
+
+  const ticket = async (contentType = "image/jpeg", fileExtension = "jpg") => {
+    const answer = await cloud.call("media-upload-ticket", { contentType, fileExtension }, token);
+    expect(answer.status).toBe(200);
+    return answer.body as { uploadUrl: string; objectPath: string };
+  };
+  const put = (url: string, bytes: Uint8Array | string, contentType = "image/jpeg") =>
+    cloud.app.request(url, { method: "PUT", headers: { "content-type": contentType }, body: bytes });
+  const download = async (objectPath: string) => cloud.call("media-download-ticket", { objectPath }, token);
+
+  it("uploads through the absolute ticket URL and downloads through the signed path", async () => {
+    const { uploadUrl, objectPath } = await ticket("image/png", "png");
+    expect(uploadUrl.startsWith("http://localhost/storage/v1/")).toBe(true);
+    expect(objectPath).toMatch(new RegExp(`^${userId}/[0-9a-f-]{36}\\.png$`));
+    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+    expect((await put(uploadUrl, bytes, "image/png")).status).toBe(200);
+    const answer = await download(objectPath);
+    expect(answer.status).toBe(200);
+    expect(answer.body.downloadUrl.startsWith("/storage/v1/")).toBe(true);
+    const got = await cloud.app.request(answer.body.downloadUrl);
+    expect(got.status).toBe(200);
+    expect(got.headers.get("content-type")).toBe("image/png");
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
+  });
+
+  it("binds an upload to its content type, its size cap, its path and its expiry", async () => {
+    const { uploadUrl, objectPath } = await ticket();
+    expect((await put(uploadUrl, "x", "text/html")).status).toBe(415);
+    const tooBig = await put(uploadUrl, new Uint8Array(10 * 1024 * 1024 + 1));
+    expect(tooBig.status).toBe(413);
+    expect((await tooBig.json()).error.code).toBe("object_too_large");
+    const otherPath = uploadUrl.replace(objectPath, `${userId}/00000000-0000-4000-8000-000000000000.jpg`);
+    expect((await put(otherPath, "x")).status).toBe(403);
+    const longer = uploadUrl.replace(/max=\d+/, "max=99999999");
+    expect((await put(longer, "x")).status).toBe(403);
+    cloud.clock.advance(16 * 60_000);
+    expect((await put(uploadUrl, "x")).status).toBe(403);
+    expect((await download(objectPath)).status).toBe(404);
+    expect(await readdir(`${cloud.storageDir}/${userId}`).catch(() => [])).not.toContainEqual(expect.stringMatching(/\.part$/));
+  });
+
+  it("refuses tampered and expired download paths", async () => {
+    const { uploadUrl, objectPath } = await ticket();
+    await put(uploadUrl, "photo");
+    const { downloadUrl } = (await download(objectPath)).body;
+    expect((await cloud.app.request(downloadUrl.replace(/token=[^&]+/, "token=abc"))).status).toBe(403);
+    expect((await cloud.app.request(downloadUrl.replace(/expires=\d+/, "expires=99999999999"))).status).toBe(403);
+    cloud.clock.advance(3601_000);
+    expect((await cloud.app.request(downloadUrl)).status).toBe(403);
+  });
+
+  it.each([
+    ["image/gif", "gif"],
+    ["text/html", "html"],
+    ["", ""],
+  ])("refuses to issue an upload ticket for %j", async (contentType, fileExtension) => {
+    const answer = await cloud.call("media-upload-ticket", { contentType, fileExtension }, token);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error.code).toBe("unsupported_content_type");
+  });
+
+  it.each([
+    ["../../etc/passwd"],
+    [`${"0".repeat(8)}-0000-0000-0000-${"0".repeat(12)}/../x.jpg`],
+    ["/etc/passwd"],
+    [""],
+  ])("refuses a download ticket for the path %j", async (objectPath) => {
+    const answer = await download(objectPath);
+    expect(answer.status).toBe(400);
+  });
+
+  it.each([
+    "/storage/v1/object/sign/../../signing-secret?expires=9999999999&token=x",
+    "/storage/v1/object/sign/%2e%2e/%2e%2e/signing-secret?expires=9999999999&token=x",
+    "/storage/v1/object/upload/..%2f..%2fsigning-secret?expires=9999999999&token=x",
+    "/storage/v1/whatever",
+  ])("answers path tricks on storage with a 4xx: %s", async (path) => {
+    const get = await cloud.app.request(path);
+    const putAnswer = await cloud.app.request(path, { method: "PUT", headers: { "content-type": "image/jpeg" }, body: "x" });
+    for (const answer of [get, putAnswer]) {
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+      expect((await answer.json()).error.code).toBeTruthy();
+    }
+  });
+});

@@ -1,0 +1,101 @@
+import type { Database, Queryable } from "../db/database.ts";
+import type { PushMutation } from "./push_mutation.ts";
+
+export type MutationOutcome = "applied" | "ignored";
+
+const chunkSize = 250;
+
+/**
+ * Applies mutations in order. Each one is committed together with the record of its id
+ * (in transactions of a few hundred), so that a replay answers the first outcome and is
+ * never applied twice, and an interrupted push loses only what was not yet acknowledged.
+ */
+export async function applyMutations(
+  db: Database,
+  userId: string,
+  mutations: PushMutation[],
+  now: Date,
+): Promise<MutationOutcome[]> {
+  const outcomes: MutationOutcome[] = [];
+  for (let start = 0; start < mutations.length; start += chunkSize) {
+    const chunk = mutations.slice(start, start + chunkSize);
+    outcomes.push(...(await db.transaction((tx) => applyChunk(tx, userId, chunk, now))));
+  }
+  return outcomes;
+}
+
+async function applyChunk(tx: Queryable, userId: string, chunk: PushMutation[], now: Date): Promise<MutationOutcome[]> {
+  // The user's row is the version counter; locking it keeps one user's pushes in order.
+  const users = await tx.query<{ last_version: number | string }>("select last_version from users where id = $1 for update", [
+    userId,
+  ]);
+  if (users.length === 0) return chunk.map(() => "ignored");
+  let version = Number(users[0].last_version);
+
+  const seen = new Map<string, MutationOutcome>();
+  const seenRows = await tx.query<{ client_mutation_id: string; outcome: string }>(
+    `select client_mutation_id, outcome from sync_mutations
+     where user_id = $1 and client_mutation_id in (select jsonb_array_elements_text($2::jsonb))`,
+    [userId, JSON.stringify(chunk.map((m) => m.clientMutationId))],
+  );
+  for (const row of seenRows) seen.set(row.client_mutation_id, row.outcome === "applied" ? "applied" : "ignored");
+
+  const keyOf = (m: { entityType: string; entityId: string }) => `${m.entityType}:${m.entityId}`;
+  const storedTimes = new Map<string, string>();
+  const storedRows = await tx.query<{ entity_type: string; entity_id: string; client_updated_at: string }>(
+    `select r.entity_type, r.entity_id, r.client_updated_at
+     from jsonb_to_recordset($2::jsonb) as k(entity_type text, entity_id text)
+     join records r on r.user_id = $1 and r.entity_type = k.entity_type and r.entity_id = k.entity_id`,
+    [userId, JSON.stringify(chunk.map((m) => ({ entity_type: m.entityType, entity_id: m.entityId })))],
+  );
+  for (const row of storedRows) storedTimes.set(keyOf({ entityType: row.entity_type, entityId: row.entity_id }), row.client_updated_at);
+
+  const writes = new Map<string, Record<string, unknown>>();
+  const logged: { client_mutation_id: string; outcome: MutationOutcome }[] = [];
+  const outcomes = chunk.map((mutation): MutationOutcome => {
+    const known = seen.get(mutation.clientMutationId);
+    if (known) return known;
+    const key = keyOf(mutation);
+    const stored = storedTimes.get(key);
+    let outcome: MutationOutcome = "ignored";
+    if (stored === undefined || stored <= mutation.clientUpdatedAt) {
+      outcome = "applied";
+      version += 1;
+      storedTimes.set(key, mutation.clientUpdatedAt);
+      // A later change of the same record in this chunk supersedes the earlier write.
+      writes.set(key, {
+        entity_type: mutation.entityType,
+        entity_id: mutation.entityId,
+        payload: mutation.payload,
+        sync_version: version,
+        client_updated_at: mutation.clientUpdatedAt,
+        deleted_at: mutation.deletedAt,
+      });
+    }
+    seen.set(mutation.clientMutationId, outcome);
+    logged.push({ client_mutation_id: mutation.clientMutationId, outcome });
+    return outcome;
+  });
+
+  if (writes.size > 0) {
+    await tx.query(
+      `insert into records (user_id, entity_type, entity_id, payload, sync_version, client_updated_at, deleted_at, updated_at)
+       select $1, w.entity_type, w.entity_id, w.payload, w.sync_version, w.client_updated_at, w.deleted_at, $3
+       from jsonb_to_recordset($2::jsonb)
+         as w(entity_type text, entity_id text, payload jsonb, sync_version bigint, client_updated_at text, deleted_at text)
+       on conflict (user_id, entity_type, entity_id) do update set
+         payload = excluded.payload, sync_version = excluded.sync_version,
+         client_updated_at = excluded.client_updated_at, deleted_at = excluded.deleted_at, updated_at = excluded.updated_at`,
+      [userId, JSON.stringify([...writes.values()]), now.toISOString()],
+    );
+    await tx.query("update users set last_version = $2 where id = $1", [userId, version]);
+  }
+  if (logged.length > 0) {
+    await tx.query(
+      `insert into sync_mutations (user_id, client_mutation_id, outcome, created_at)
+       select $1, l.client_mutation_id, l.outcome, $3 from jsonb_to_recordset($2::jsonb) as l(client_mutation_id text, outcome text)`,
+      [userId, JSON.stringify(logged), now.toISOString()],
+    );
+  }
+  return outcomes;
+}
