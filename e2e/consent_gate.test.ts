@@ -1,4 +1,14 @@
-import { acceptConsent, consentGate, expect, expectMainFrame, saveScreenshot, tab, test } from "./support/app.ts";
+import {
+  acceptConsent,
+  consentGate,
+  expect,
+  expectMainFrame,
+  permissionRequests,
+  saveScreenshot,
+  tab,
+  test,
+  watchPermissionRequests,
+} from "./support/app.ts";
 
 test.describe("first start behind the consent gate", () => {
   test("a first start shows the consent gate and nothing else", async ({ page }, testInfo) => {
@@ -16,8 +26,13 @@ test.describe("first start behind the consent gate", () => {
   });
 
   test("accepting opens the four tabs, and a reload starts without the gate", async ({ page }, testInfo) => {
+    await watchPermissionRequests(page);
     await page.goto("/");
+    await expect(consentGate(page)).toBeVisible();
+    // Nothing is asked of the browser while the gate is up; persistent storage only after consent.
+    expect(await permissionRequests(page)).toEqual([]);
     await acceptConsent(page);
+    await expect.poll(() => permissionRequests(page)).toEqual(["storage.persist"]);
     await expect(tab(page, "记录")).toHaveAttribute("aria-selected", "true");
     await saveScreenshot(page, testInfo, "03-record-tab");
 
@@ -85,8 +100,9 @@ test.describe("first start behind the consent gate", () => {
   test("declining closes a window the app may close", async ({ page }) => {
     await page.goto("/privacy.html");
     const [popup] = await Promise.all([page.waitForEvent("popup"), page.evaluate(() => void window.open("/"))]);
-    await popup.getByRole("button", { name: "不同意并退出" }).click();
-    await popup.waitForEvent("close");
+    const closed = popup.waitForEvent("close");
+    await popup.getByRole("button", { name: "不同意并退出" }).click({ noWaitAfter: true });
+    await closed;
     expect(popup.isClosed()).toBe(true);
   });
 });

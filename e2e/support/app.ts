@@ -32,6 +32,36 @@ export const test = base.extend({
 
 export { expect };
 
+/**
+ * Records, from the first script of the page on, every request for a permission or for
+ * persistent storage, so a test can tell what the app asked for and when.
+ */
+export async function watchPermissionRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    (window as unknown as { __permissionRequests: string[] }).__permissionRequests = asked;
+    const wrap = <T extends object>(target: T | undefined, name: keyof T & string, label: string) => {
+      if (!target || typeof target[name] !== "function") return;
+      const original = (target[name] as (...args: unknown[]) => unknown).bind(target);
+      Object.defineProperty(target, name, {
+        configurable: true,
+        value: (...args: unknown[]) => {
+          asked.push(label);
+          return original(...args);
+        },
+      });
+    };
+    wrap(navigator.storage, "persist", "storage.persist");
+    wrap(navigator.mediaDevices, "getUserMedia", "camera");
+    wrap(navigator.geolocation, "getCurrentPosition", "location");
+    if (typeof Notification !== "undefined") wrap(Notification, "requestPermission", "notifications");
+  });
+}
+
+export async function permissionRequests(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __permissionRequests?: string[] }).__permissionRequests ?? []]);
+}
+
 export const tabNames = ["记录", "时间线", "计划", "我"] as const;
 
 export function tab(page: Page, name: (typeof tabNames)[number]) {

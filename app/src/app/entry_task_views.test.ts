@@ -132,6 +132,29 @@ describe("views of records with any timestamp texts", () => {
   });
 });
 
+describe("task order of one status", () => {
+  it("is the full task order of the tasks of that status", () => {
+    const time = fc.oneof(fc.constantFrom(day(1), day(2), day(3), "", "later"), fc.string({ maxLength: 3 }));
+    const row = fc.record({
+      status: fc.constantFrom(TaskStatus.pending, TaskStatus.overdue, TaskStatus.completed),
+      dueAt: time,
+      completedAt: fc.option(time),
+      deleted: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(row, { maxLength: 25 }), (rows) => {
+        const tasks = rows.map((r, index) =>
+          task(`t${index}`, "e", r.dueAt, { status: r.status, completedAt: r.completedAt, deletedAt: r.deleted ? day(4) : null }),
+        );
+        for (const status of TaskStatus.values) {
+          const ofStatus = tasks.filter((t) => t.status === status);
+          expect(liveTasksInTaskOrder(tasks, status)).toEqual(liveTasksInTaskOrder(ofStatus));
+        }
+      }),
+    );
+  });
+});
+
 describe("isReadableTimestamp()", () => {
   it("agrees with the full date-time reader on texts of the usual form and near it", () => {
     const two = (max: number) => fc.integer({ min: 0, max }).map((n) => String(n).padStart(2, "0"));

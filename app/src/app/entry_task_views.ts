@@ -92,31 +92,46 @@ function compareOrderedTasks(a: OrderedTask, b: OrderedTask): number {
   return compareText(a.dueKey, b.dueKey);
 }
 
-/** Sorts in task order; equal tasks keep their stored order. */
-function sortTasks(ordered: OrderedTask[]): TaskRecord[] {
-  ordered.sort(compareOrderedTasks);
-  return ordered.map((item) => item.task);
+/**
+ * The kept items whose time reads, ordered by that time as text (newest first when
+ * `newestFirst`), then the others in stored order. Equal times keep their stored order.
+ */
+function readableTimesFirst<T>(
+  items: readonly T[],
+  keep: (item: T) => boolean,
+  timeOf: (item: T) => string | null,
+  newestFirst: boolean,
+): T[] {
+  const readable: T[] = [];
+  const rest: T[] = [];
+  for (const item of items) {
+    if (!keep(item)) continue;
+    if (isReadableTimestamp(timeOf(item))) readable.push(item);
+    else rest.push(item);
+  }
+  const direction = newestFirst ? -1 : 1;
+  readable.sort((a, b) => direction * compareText(timeOf(a) as string, timeOf(b) as string));
+  return rest.length === 0 ? readable : readable.concat(rest);
 }
 
 /** The notes that are not deleted, newest first by `createdAt`. */
 export function liveEntriesNewestFirst(entries: readonly EntryRecord[]): EntryRecord[] {
-  const keyed: { readonly entry: EntryRecord; readonly key: string }[] = [];
-  for (const entry of entries) {
-    if (entry.isDeleted) continue;
-    keyed.push({ entry, key: isReadableTimestamp(entry.createdAt) ? entry.createdAt : "" });
-  }
-  keyed.sort((a, b) => compareText(b.key, a.key));
-  return keyed.map((item) => item.entry);
+  return readableTimesFirst(entries, (entry) => !entry.isDeleted, (entry) => entry.createdAt, true);
 }
 
 /** The tasks that are not deleted, in task order; with `status`, only those of that status. */
 export function liveTasksInTaskOrder(tasks: readonly TaskRecord[], status?: TaskStatus): TaskRecord[] {
-  const ordered: OrderedTask[] = [];
-  for (const task of tasks) {
-    if (task.isDeleted || (status !== undefined && task.status !== status)) continue;
-    ordered.push(orderedTask(task));
+  // Within one status the order has a single key, so no task needs a sort record.
+  if (status === TaskStatus.completed) {
+    return readableTimesFirst(tasks, (task) => !task.isDeleted && task.status === status, (task) => task.completedAt, true);
   }
-  return sortTasks(ordered);
+  if (status !== undefined) {
+    return readableTimesFirst(tasks, (task) => !task.isDeleted && task.status === status, (task) => task.dueAt, false);
+  }
+  const ordered: OrderedTask[] = [];
+  for (const task of tasks) if (!task.isDeleted) ordered.push(orderedTask(task));
+  ordered.sort(compareOrderedTasks);
+  return ordered.map((item) => item.task);
 }
 
 /** The task views, in task order; with `status`, only those of that status. */
@@ -142,16 +157,17 @@ export function buildTaskViews(
 
 /** One record per live note, newest first, with the note's live task that comes last in task order. */
 export function buildTimelineEntries(entries: readonly EntryRecord[], tasks: readonly TaskRecord[]): TimelineEntryRecord[] {
-  const lastTaskOfNote = new Map<string, OrderedTask>();
+  const lastTaskOfNote = new Map<string, TaskRecord>();
   for (const task of tasks) {
     if (task.isDeleted) continue;
-    const candidate = orderedTask(task);
     const current = lastTaskOfNote.get(task.entryId);
     // A later task that sorts equal comes later in the stored order, so it wins as well.
-    if (current === undefined || compareOrderedTasks(current, candidate) <= 0) lastTaskOfNote.set(task.entryId, candidate);
+    if (current === undefined || compareOrderedTasks(orderedTask(current), orderedTask(task)) <= 0) {
+      lastTaskOfNote.set(task.entryId, task);
+    }
   }
   return liveEntriesNewestFirst(entries).map(
-    (entry) => new TimelineEntryRecord({ entry, task: lastTaskOfNote.get(entry.id)?.task ?? null }),
+    (entry) => new TimelineEntryRecord({ entry, task: lastTaskOfNote.get(entry.id) ?? null }),
   );
 }
 

@@ -137,6 +137,13 @@ describe("LoamlyController.initialize()", () => {
     expect(controller.timelineEntries[0].task?.id).toBe("odd");
   });
 
+  it("refuses to save a change before the stored document is read, so the document is never replaced", async () => {
+    const h = harness(new StoredAppState({ entries: [entry("e")] }));
+    await expect(h.controller.createEntry({ noteText: "太早了" })).rejects.toThrow("call initialize() first");
+    await h.controller.initialize();
+    expect(h.controller.entries.map((e) => e.id)).toEqual(["e"]);
+  });
+
   it("fails when the store cannot be read", async () => {
     const h = harness();
     h.platform.preferenceStore.readError = new Error("存储不可用");

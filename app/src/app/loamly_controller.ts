@@ -36,6 +36,8 @@ export const backgroundSyncDelayMillis = 1200;
 /** With nothing queued, a sync is due again this long after the last one. */
 export const syncDueAfterMillis = 45_000;
 
+export const stateNotLoadedMessage = "The stored state has not been loaded: call initialize() first.";
+
 /** The arguments of `createEntry`; every one but the text may be left out (""). */
 export interface CreateEntryArguments {
   readonly noteText: string;
@@ -52,7 +54,7 @@ export interface CreateEntryArguments {
  * read its lists and values, call its operations, and rebuild when it notifies.
  */
 export class LoamlyController extends ChangeNotifierBase {
-  _platform: Platform | null = null;
+  private _platform: Platform | null = null;
   _storageService!: AppStorageService;
   readonly _syncQueueStore = new SyncQueueStore();
   _mediaRepository!: MediaRepository;
@@ -78,6 +80,8 @@ export class LoamlyController extends ChangeNotifierBase {
   /** Counts applied states and the newest one known to be written, so an unsaved change is retried. */
   private _appliedGeneration = 0;
   private _savedGeneration = 0;
+  /** Until the stored document is read, a save would replace it with a state that lacks its records. */
+  private _hasLoadedState = false;
 
   /** Without a platform the browser's is used; it is loaded on demand, so this module also runs outside a browser build. */
   constructor(platform?: Platform) {
@@ -88,6 +92,8 @@ export class LoamlyController extends ChangeNotifierBase {
       this._platformLoading = import("../platform/web/web_platform.ts").then((module) => {
         this._attachPlatform(module.createWebPlatform());
       });
+      // A failure to load reaches the caller of `initialize`; unawaited it is no crash.
+      this._platformLoading.catch(() => undefined);
     }
   }
 
@@ -189,6 +195,7 @@ export class LoamlyController extends ChangeNotifierBase {
     this._unsubscribeLifecycle ??= this.platform.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     await this._cropPlanService.loadCatalog();
     const stored = await this._storageService.loadState();
+    this._hasLoadedState = true;
     const next = this._sanitizeStoredState(this._reconcileState(stored));
     await this._applyState(next, false);
     const hasSession = this._state.authSession !== null;
@@ -204,6 +211,7 @@ export class LoamlyController extends ChangeNotifierBase {
    * next successful save writes it.
    */
   async _applyState(state: StoredAppState, shouldNotify = true): Promise<void> {
+    if (!this._hasLoadedState) throw new Error(stateNotLoadedMessage);
     this._state = state;
     const generation = ++this._appliedGeneration;
     try {
@@ -343,7 +351,8 @@ export class LoamlyController extends ChangeNotifierBase {
     try {
       await this._applyState(state);
     } catch (error) {
-      throw new StateSaveError(error instanceof StateSaveError ? error.cause : error, result);
+      // Only a failed write leaves the note applied; it says so, so the composer does not offer it again.
+      throw error instanceof StateSaveError ? new StateSaveError(error.cause, result) : error;
     } finally {
       this._scheduleBackgroundSync();
     }

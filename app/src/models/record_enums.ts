@@ -1,76 +1,48 @@
-/**
- * The status enumerations of the domain records. Each member carries the wire text its
- * JSON forms hold (`value`); `fromValue` maps a wire text back and never fails.
- */
+import { memberFromValue, WireEnum } from "./wire_enum.ts";
 
-export class TaskStatus {
+/** The status enumerations of the domain records; `fromValue` never fails. */
+
+export class TaskStatus extends WireEnum<"pending" | "overdue" | "completed"> {
   static readonly pending = new TaskStatus("pending", "pending");
   static readonly overdue = new TaskStatus("overdue", "overdue");
   static readonly completed = new TaskStatus("completed", "completed");
   static readonly values: readonly TaskStatus[] = [TaskStatus.pending, TaskStatus.overdue, TaskStatus.completed];
 
-  private constructor(
-    readonly name: "pending" | "overdue" | "completed",
-    readonly value: string,
-  ) {}
+  protected get typeName(): string {
+    return "TaskStatus";
+  }
 
   /** The member whose wire text is exactly `value`, else `pending`. */
   static fromValue(value: unknown): TaskStatus {
-    return TaskStatus.values.find((member) => member.value === value) ?? TaskStatus.pending;
-  }
-
-  toString(): string {
-    return `TaskStatus.${this.name}`;
-  }
-
-  toJSON(): string {
-    return this.value;
+    return memberFromValue(TaskStatus.values, value, TaskStatus.pending);
   }
 }
 
-export class CropPlanActionStatus {
+export class CropPlanActionStatus extends WireEnum<"pending" | "completed"> {
   static readonly pending = new CropPlanActionStatus("pending", "pending");
   static readonly completed = new CropPlanActionStatus("completed", "completed");
   static readonly values: readonly CropPlanActionStatus[] = [CropPlanActionStatus.pending, CropPlanActionStatus.completed];
 
-  private constructor(
-    readonly name: "pending" | "completed",
-    readonly value: string,
-  ) {}
+  protected get typeName(): string {
+    return "CropPlanActionStatus";
+  }
 
   /** The member whose wire text is exactly `value`, else `pending`. */
   static fromValue(value: unknown): CropPlanActionStatus {
-    return CropPlanActionStatus.values.find((member) => member.value === value) ?? CropPlanActionStatus.pending;
-  }
-
-  toString(): string {
-    return `CropPlanActionStatus.${this.name}`;
-  }
-
-  toJSON(): string {
-    return this.value;
+    return memberFromValue(CropPlanActionStatus.values, value, CropPlanActionStatus.pending);
   }
 }
 
-export class CropPlanInstanceStatus {
+export class CropPlanInstanceStatus extends WireEnum<"active"> {
   static readonly active = new CropPlanInstanceStatus("active", "active");
   static readonly values: readonly CropPlanInstanceStatus[] = [CropPlanInstanceStatus.active];
 
-  private constructor(
-    readonly name: "active",
-    readonly value: string,
-  ) {}
+  protected get typeName(): string {
+    return "CropPlanInstanceStatus";
+  }
 
   /** The member whose wire text is exactly `value`, else `active`. */
   static fromValue(value: unknown): CropPlanInstanceStatus {
-    return CropPlanInstanceStatus.values.find((member) => member.value === value) ?? CropPlanInstanceStatus.active;
-  }
-
-  toString(): string {
-    return `CropPlanInstanceStatus.${this.name}`;
-  }
-
-  toJSON(): string {
-    return this.value;
+    return memberFromValue(CropPlanInstanceStatus.values, value, CropPlanInstanceStatus.active);
   }
 }

@@ -27,17 +27,11 @@ export interface StoredAppStateFields {
   readonly mediaCacheIndex?: ReadonlyMap<string, string>;
 }
 
-export interface StoredAppStateChanges {
-  readonly entries?: readonly EntryRecord[];
-  readonly tasks?: readonly TaskRecord[];
-  readonly cropPlanInstances?: readonly CropPlanInstance[];
-  readonly cropPlanActionProgresses?: readonly CropPlanActionProgress[];
-  readonly pendingMutations?: readonly SyncMutation[];
-  readonly lastSyncedVersion?: number;
+export type StoredAppStateChanges = Omit<StoredAppStateFields, "authSession"> & {
   readonly authSession?: AuthSession;
+  /** Removes the session whatever `authSession` says. */
   readonly clearAuthSession?: boolean;
-  readonly mediaCacheIndex?: ReadonlyMap<string, string>;
-}
+};
 
 export type StoredAppStateJson = {
   entries: EntryRecordJson[];

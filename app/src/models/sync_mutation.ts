@@ -1,7 +1,8 @@
 import { isJsonObject, readMap, readString, type JsonObject } from "../utils/json_read.ts";
+import { memberFromValue, WireEnum } from "./wire_enum.ts";
 
 /** Which kind of record a queued change concerns. */
-export class SyncEntityType {
+export class SyncEntityType extends WireEnum<"entry" | "task" | "planInstance" | "planActionProgress"> {
   static readonly entry = new SyncEntityType("entry", "entry");
   static readonly task = new SyncEntityType("task", "task");
   static readonly planInstance = new SyncEntityType("planInstance", "plan_instance");
@@ -13,46 +14,28 @@ export class SyncEntityType {
     SyncEntityType.planActionProgress,
   ];
 
-  private constructor(
-    readonly name: "entry" | "task" | "planInstance" | "planActionProgress",
-    readonly value: string,
-  ) {}
+  protected get typeName(): string {
+    return "SyncEntityType";
+  }
 
   /** The member whose wire text is exactly `value`, else `entry`. */
   static fromValue(value: unknown): SyncEntityType {
-    return SyncEntityType.values.find((member) => member.value === value) ?? SyncEntityType.entry;
-  }
-
-  toString(): string {
-    return `SyncEntityType.${this.name}`;
-  }
-
-  toJSON(): string {
-    return this.value;
+    return memberFromValue(SyncEntityType.values, value, SyncEntityType.entry);
   }
 }
 
-export class SyncOperation {
+export class SyncOperation extends WireEnum<"upsert" | "delete"> {
   static readonly upsert = new SyncOperation("upsert", "upsert");
   static readonly delete = new SyncOperation("delete", "delete");
   static readonly values: readonly SyncOperation[] = [SyncOperation.upsert, SyncOperation.delete];
 
-  private constructor(
-    readonly name: "upsert" | "delete",
-    readonly value: string,
-  ) {}
+  protected get typeName(): string {
+    return "SyncOperation";
+  }
 
   /** The member whose wire text is exactly `value`, else `upsert`. */
   static fromValue(value: unknown): SyncOperation {
-    return SyncOperation.values.find((member) => member.value === value) ?? SyncOperation.upsert;
-  }
-
-  toString(): string {
-    return `SyncOperation.${this.name}`;
-  }
-
-  toJSON(): string {
-    return this.value;
+    return memberFromValue(SyncOperation.values, value, SyncOperation.upsert);
   }
 }
 

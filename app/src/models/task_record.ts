@@ -100,19 +100,7 @@ export class TaskRecord {
   }
 
   toJson(): TaskRecordJson {
-    return {
-      id: this.id,
-      entryId: this.entryId,
-      dueAt: this.dueAt,
-      status: this.status.value,
-      completedAt: this.completedAt,
-      createdAt: this.createdAt,
-      updatedAt: this.updatedAt,
-      clientUpdatedAt: this.clientUpdatedAt,
-      deletedAt: this.deletedAt,
-      syncVersion: this.syncVersion,
-      cloudTracked: this.cloudTracked,
-    };
+    return { ...this.toCloudJson(), syncVersion: this.syncVersion, cloudTracked: this.cloudTracked };
   }
 
   toCloudJson(): TaskCloudJson {

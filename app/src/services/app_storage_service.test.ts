@@ -79,42 +79,36 @@ describe("AppStorageService.saveState", () => {
     expect(storedNotes(platform)).toEqual(["三"]);
   });
 
-  it("lets saves that arrive during a write wait, then writes only the newest for all of them", async () => {
+  /** Starts a save that stays open until `release`, and two more saves behind it. */
+  function threeSavesDuringAWrite() {
     const platform = createMemoryPlatform({ now });
     const storage = new AppStorageService(platform);
-    let release!: () => void;
-    platform.preferenceStore.writeGate = () => new Promise<void>((resolve) => (release = resolve));
+    let open: () => void = () => {};
+    platform.preferenceStore.writeGate = () => new Promise<void>((resolve) => (open = resolve));
+    const saves = ["一", "二", "三"].map((note) => storage.saveState(stateWithNote(note)));
+    return { platform, storage, saves, release: () => open() };
+  }
 
-    const first = storage.saveState(stateWithNote("一"));
-    const second = storage.saveState(stateWithNote("二"));
-    const third = storage.saveState(stateWithNote("三"));
+  it("lets saves that arrive during a write wait, then writes only the newest for all of them", async () => {
+    const { platform, saves, release } = threeSavesDuringAWrite();
     release();
-    await first;
-    await Promise.resolve();
+    await saves[0];
     release();
-    await Promise.all([second, third]);
+    await Promise.all(saves);
 
     expect(platform.preferenceStore.writes.map((write) => JSON.parse(write.value).entries[0].noteText)).toEqual(["一", "三"]);
     expect(storedNotes(platform)).toEqual(["三"]);
   });
 
   it("fails every waiting caller with the write that carried their change, and goes on after it", async () => {
-    const platform = createMemoryPlatform({ now });
-    const storage = new AppStorageService(platform);
-    let release!: () => void;
-    platform.preferenceStore.writeGate = () => new Promise<void>((resolve) => (release = resolve));
-
-    const first = storage.saveState(stateWithNote("一"));
-    const second = storage.saveState(stateWithNote("二"));
-    const third = storage.saveState(stateWithNote("三"));
+    const { platform, storage, saves, release } = threeSavesDuringAWrite();
     platform.preferenceStore.failNextWrites(1, new Error("first failed"));
     release();
-    await expect(first).rejects.toThrow("first failed");
+    await expect(saves[0]).rejects.toThrow("first failed");
     platform.preferenceStore.failNextWrites(1, new Error("second failed"));
-    await Promise.resolve();
     release();
-    await expect(second).rejects.toThrow("second failed");
-    await expect(third).rejects.toThrow("second failed");
+    await expect(saves[1]).rejects.toThrow("second failed");
+    await expect(saves[2]).rejects.toThrow("second failed");
 
     platform.preferenceStore.writeGate = null;
     await storage.saveState(stateWithNote("四"));

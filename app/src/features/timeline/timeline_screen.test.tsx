@@ -24,10 +24,13 @@ describe("TimelineScreen", () => {
     expect(within(list).getByText("时间线还是空的")).toBeTruthy();
   });
 
-  it("shows a loading card during the first cloud sync while nothing is stored", async () => {
-    const { list } = await openTimeline({ authSession: sessionFor({ displayName: "老王" }) });
-    // The start-up sync of this build ends at once; the loading state is the controller's to decide.
-    expect(within(list).queryByText("正在加载时间线…") === null || within(list).getByText("先把本机和云端记录对齐，请稍等。")).toBeTruthy();
+  it("shows a loading card while the controller says the first load runs", async () => {
+    const { list, controller } = await openTimeline();
+    vi.spyOn(controller, "isTimelineInitialLoading", "get").mockReturnValue(true);
+    act(() => controller.notifyListeners());
+    expect(within(list).getByText("正在加载时间线…")).toBeTruthy();
+    expect(within(list).getByText("先把本机和云端记录对齐，请稍等。")).toBeTruthy();
+    expect(within(list).queryByText("时间线还是空的")).toBeNull();
   });
 
   it("groups notes by local day with their status chips and dots", async () => {
@@ -150,6 +153,20 @@ describe("TimelineScreen", () => {
     pull(list);
     await waitFor(() => expect(list.getAttribute("aria-busy")).toBeNull());
     expect(notify).not.toHaveBeenCalled();
+  });
+
+  it("keeps the spinner until the manual sync ends and tells why a sync failed", async () => {
+    const { list, controller } = await openTimeline({ authSession: sessionFor(), entries: [note("n1", "2025-03-10T01:00:00.000Z")] });
+    let finish: () => void = () => undefined;
+    const syncNow = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    Object.assign(controller, { syncNow });
+    vi.spyOn(controller, "cloudMessage", "get").mockReturnValue("云同步暂时失败了，但本机数据已经保留。稍后再试即可。");
+    pull(list);
+    await waitFor(() => expect(syncNow).toHaveBeenCalledTimes(1));
+    expect(list.getAttribute("aria-busy")).toBe("true");
+    await act(async () => finish());
+    expect(list.getAttribute("aria-busy")).toBeNull();
+    expect(screen.getByRole("status").textContent).toBe("云同步暂时失败了，但本机数据已经保留。稍后再试即可。");
   });
 });
 

@@ -62,11 +62,11 @@ export const webScreen = {
     const onResize = () => listener(window.innerWidth);
     window.addEventListener("resize", onResize);
     // Rotating a phone changes the width before some browsers fire resize.
-    const orientation = window.matchMedia("(orientation: portrait)");
-    orientation.addEventListener("change", onResize);
+    const orientation = typeof window.matchMedia === "function" ? window.matchMedia("(orientation: portrait)") : null;
+    orientation?.addEventListener("change", onResize);
     return () => {
       window.removeEventListener("resize", onResize);
-      orientation.removeEventListener("change", onResize);
+      orientation?.removeEventListener("change", onResize);
     };
   },
 } satisfies ScreenMetrics;

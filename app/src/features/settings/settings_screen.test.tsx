@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { renderLoamlyApp, sessionFor } from "../../components/app_test_harness.tsx";
+import { legalSiteOrigin } from "../legal/legal_documents.ts";
+import { accountDetail, accountTitle } from "./settings_account_texts.ts";
+
+afterEach(cleanup);
+
+async function openSettings(fixture: Parameters<typeof renderLoamlyApp>[0] = {}) {
+  const app = await renderLoamlyApp(fixture);
+  fireEvent.click(screen.getByRole("tab", { name: "我" }));
+  return { ...app, list: screen.getByRole("region", { name: "我" }) };
+}
+
+describe("account card texts", () => {
+  it.each([
+    [{ displayName: "  老王  ", maskedPhone: "138****0000" }, "老王"],
+    [{ displayName: " ", maskedPhone: "138****0000" }, "138****0000"],
+    [{ displayName: "", maskedPhone: "  " }, "云端账号"],
+  ])("names the account %j as %s", (profile, title) => {
+    expect(accountTitle({ authSession: sessionFor(profile) })).toBe(title);
+  });
+
+  it.each([
+    [false, false, false, "未登录时，设置页仍可查看协议与官网地址。"],
+    [true, true, true, "当前账号已绑定手机号和微信。"],
+    [true, true, false, "当前账号已绑定手机号，后续还可补绑微信。"],
+    [true, false, true, "当前账号已绑定微信，后续还可补绑手机号。"],
+    [true, false, false, "当前账号还没有完成登录方式绑定。"],
+  ])("with session=%s phone=%s wechat=%s says %s", (signedIn, hasLinkedPhone, hasLinkedWeChat, text) => {
+    expect(accountDetail({ authSession: signedIn ? sessionFor() : null, hasLinkedPhone, hasLinkedWeChat })).toBe(text);
+  });
+});
+
+describe("SettingsScreen", () => {
+  it("shows the signed-out account and no sign-out card", async () => {
+    const { list } = await openSettings();
+    expect(within(list).getByRole("heading", { name: "当前未登录云端" })).toBeTruthy();
+    expect(within(list).getByText("未登录时，设置页仍可查看协议与官网地址。")).toBeTruthy();
+    expect(within(list).getByText("v0.1.0")).toBeTruthy();
+    expect(within(list).queryByRole("button", { name: "退出登录" })).toBeNull();
+  });
+
+  it("shows the signed-in account with its linked methods and the sign-out card", async () => {
+    const { list } = await openSettings({
+      authSession: sessionFor({ displayName: "老王", linkedProviders: ["phone", "wechat"] }),
+    });
+    expect(within(list).getByRole("heading", { name: "老王" })).toBeTruthy();
+    expect(within(list).getByText("当前账号已绑定手机号和微信。")).toBeTruthy();
+    expect(within(list).getByRole("button", { name: "退出登录" })).toBeTruthy();
+  });
+
+  it.each([
+    ["隐私政策", "隐私政策"],
+    ["用户协议", "用户协议"],
+    ["账号注销", "注销账号"],
+  ])("opens the %s screen and comes back with its back control", async (tile, title) => {
+    const { list } = await openSettings();
+    fireEvent.click(within(list).getByRole("button", { name: new RegExp(`^${tile}`) }));
+    const bar = screen.getByRole("heading", { level: 1, name: title });
+    expect(bar.closest(".pushed-screen")).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "返回" })).toBeNull());
+    expect(screen.getByRole("region", { name: "我" })).toBeTruthy();
+  });
+
+  it("copies the website address and says so", async () => {
+    const { list, platform } = await openSettings();
+    expect(within(list).getByText(`${legalSiteOrigin}/`)).toBeTruthy();
+    fireEvent.click(within(list).getByRole("button", { name: "复制官网地址" }));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("官网地址已复制"));
+    expect(platform.clipboard.text).toBe(`${legalSiteOrigin}/`);
+  });
+
+  it("tells when the clipboard refuses the address", async () => {
+    const { list, platform } = await openSettings();
+    vi.spyOn(platform.clipboard, "writeText").mockRejectedValue(new Error("denied"));
+    fireEvent.click(within(list).getByRole("button", { name: "复制官网地址" }));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("没能复制官网地址，请长按地址手动复制。"));
+  });
+
+  it("signs out only after the confirmation, then says so", async () => {
+    const { list, controller } = await openSettings({ authSession: sessionFor({ displayName: "老王" }) });
+    const signOut = vi.fn(async () => undefined);
+    Object.assign(controller, { signOut });
+    fireEvent.click(within(list).getByRole("button", { name: "退出登录" }));
+    const dialog = screen.getByRole("alertdialog", { name: "退出登录" });
+    expect(
+      within(dialog).getByText("退出后会清掉当前登录态与待同步队列，现有记录仍保留在本机，继续以本地模式使用。"),
+    ).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
+    await act(async () => undefined);
+    expect(signOut).not.toHaveBeenCalled();
+
+    fireEvent.click(within(list).getByRole("button", { name: "退出登录" }));
+    fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "退出登录" }));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("已退出登录"));
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a refused sign-out's own text without a leading Exception", async () => {
+    const { list, controller } = await openSettings({ authSession: sessionFor() });
+    Object.assign(controller, {
+      signOut: vi.fn(async () => {
+        throw new Error("Exception: 当前还有登录或同步进行中，请稍后再试。");
+      }),
+    });
+    fireEvent.click(within(list).getByRole("button", { name: "退出登录" }));
+    fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "退出登录" }));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("当前还有登录或同步进行中，请稍后再试。"));
+  });
+});

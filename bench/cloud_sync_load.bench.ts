@@ -1,0 +1,110 @@
+// 50 phones at once, each pushing 100 mutations (ten pushes of ten) and then pulling
+// everything, against the cloud on loopback; on PGlite, and on PostgreSQL when
+// DATABASE_URL is set. Baseline: the same mutations applied directly, one phone after another.
+import type { Database } from "../cloud/src/db/database.ts";
+import { applyMutations } from "../cloud/src/sync/apply_mutations.ts";
+import { readPushMutation, type PushMutation } from "../cloud/src/sync/push_mutation.ts";
+import { listenOnLoopback, percentile, postJson } from "../cloud/src/testing/bench_cloud.ts";
+import { entryMutation } from "../cloud/src/testing/test_cloud.ts";
+import { testDatabaseKinds } from "../cloud/src/testing/test_databases.ts";
+
+const phones = 50;
+const mutationsPerPhone = 100;
+const perPush = 10;
+const deadlineMs = 180_000;
+
+const mutationsFor = (phone: number) =>
+  Array.from({ length: mutationsPerPhone }, (_, i) =>
+    entryMutation(`phone-${phone}-entry-${i}`, new Date(Date.UTC(2026, 2, 1, 0, 0, phone, i)).toISOString()),
+  );
+
+async function runPhone(url: string, key: string, phone: number, latencies: number[], deadline: number) {
+  const timed = async <T>(work: () => Promise<T>) => {
+    if (Date.now() > deadline) throw new Error("deadline passed");
+    const start = performance.now();
+    const result = await work();
+    latencies.push(performance.now() - start);
+    return result;
+  };
+  const session = await timed(() => postJson(url, "auth-dev-login", { platform: "velkin_app", debugUserKey: key, displayName: "压测", deviceId: `d-${phone}` }));
+  const token = session.accessToken as string;
+  const all = mutationsFor(phone);
+  const acknowledged: string[] = [];
+  for (let i = 0; i < all.length; i += perPush) {
+    const answer = await timed(() => postJson(url, "sync-push", { mutations: all.slice(i, i + perPush) }, token));
+    acknowledged.push(...answer.appliedMutationIds, ...answer.ignoredMutationIds);
+  }
+  let cursor = 0;
+  let pulled = 0;
+  for (;;) {
+    const page = await timed(() => postJson(url, "sync-pull", { lastSyncedVersion: cursor, limit: 100 }, token));
+    pulled += page.entries.length;
+    if (!page.hasMore || page.nextSyncedVersion === cursor) break;
+    cursor = page.nextSyncedVersion;
+  }
+  return { userId: session.userProfile.id as string, acknowledged, pulled };
+}
+
+async function checkExactlyOnce(db: Database, results: Awaited<ReturnType<typeof runPhone>>[]) {
+  let problems = 0;
+  for (const result of results) {
+    const logged = await db.query<{ client_mutation_id: string; n: string | number }>(
+      "select client_mutation_id, count(*) as n from sync_mutations where user_id = $1 group by client_mutation_id",
+      [result.userId],
+    );
+    const counts = new Map(logged.map((row) => [row.client_mutation_id, Number(row.n)]));
+    for (const id of result.acknowledged) if (counts.get(id) !== 1) problems += 1;
+    const rows = await db.query<{ n: string | number; versions: string | number }>(
+      "select count(*) as n, count(distinct sync_version) as versions from records where user_id = $1",
+      [result.userId],
+    );
+    if (Number(rows[0].n) !== mutationsPerPhone || Number(rows[0].versions) !== mutationsPerPhone) problems += 1;
+    if (result.acknowledged.length !== mutationsPerPhone || result.pulled !== mutationsPerPhone) problems += 1;
+  }
+  return problems;
+}
+
+async function baseline(db: Database): Promise<number> {
+  const keys = Array.from({ length: phones }, (_, i) => `baseline-${i}`);
+  const userIds: string[] = [];
+  for (const key of keys) {
+    const id = crypto.randomUUID();
+    await db.query("insert into users (id, created_at) values ($1, $2)", [id, new Date().toISOString()]);
+    userIds.push(id);
+  }
+  const start = performance.now();
+  for (let phone = 0; phone < phones; phone += 1) {
+    const read = mutationsFor(phone).map((m) => readPushMutation(m));
+    for (let i = 0; i < read.length; i += perPush) {
+      const chunk = read.slice(i, i + perPush).flatMap((r) => (r.ok ? [r.mutation] : [])) as PushMutation[];
+      await applyMutations(db, userIds[phone], chunk, new Date());
+    }
+  }
+  return performance.now() - start;
+}
+
+for (const kind of testDatabaseKinds()) {
+  const db = await kind.open();
+  const keys = Array.from({ length: phones }, (_, i) => `load-phone-${i}`);
+  const cloud = await listenOnLoopback(db, keys);
+  const latencies: number[] = [];
+  const deadline = Date.now() + deadlineMs;
+  const start = performance.now();
+  const results = await Promise.all(keys.map((key, phone) => runPhone(cloud.url, key, phone, latencies, deadline)));
+  const elapsed = performance.now() - start;
+  const problems = await checkExactlyOnce(db, results);
+  const direct = await baseline(db);
+  await cloud.close();
+  await db.close();
+  const total = phones * mutationsPerPhone;
+  console.log(
+    [
+      `${kind.name}: ${phones} phones × ${mutationsPerPhone} mutations, ${latencies.length} requests in ${(elapsed / 1000).toFixed(2)} s`,
+      `  throughput ${(total / (elapsed / 1000)).toFixed(0)} mutations/s, ${(latencies.length / (elapsed / 1000)).toFixed(0)} requests/s`,
+      `  latency p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms`,
+      `  acknowledged mutations stored exactly once: ${problems === 0 ? "yes" : `NO (${problems} problems)`}`,
+      `  ratio to applying the same pushes directly, one phone after another: ${(elapsed / direct).toFixed(2)} (direct ${(direct / 1000).toFixed(2)} s)`,
+    ].join("\n"),
+  );
+  if (problems > 0) process.exitCode = 1;
+}

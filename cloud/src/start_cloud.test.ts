@@ -1,0 +1,103 @@
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startCloudProcess, type CloudProcess } from "./testing/cloud_process.ts";
+import { entryMutation } from "./testing/test_cloud.ts";
+
+const devKey = "process-test-key";
+
+async function post(url: string, name: string, body: unknown, token?: string) {
+  const response = await fetch(`${url}/functions/v1/${name}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, any> };
+}
+
+async function pullEverything(url: string, token: string) {
+  const entries: { id: string; syncVersion: number; noteText: string }[] = [];
+  let cursor = 0;
+  for (;;) {
+    const page = await post(url, "sync-pull", { lastSyncedVersion: cursor, limit: 500 }, token);
+    entries.push(...page.body.entries);
+    if (!page.body.hasMore) return entries;
+    cursor = page.body.nextSyncedVersion;
+  }
+}
+
+describe("the cloud as a process on its PGlite directory", () => {
+  let dataDir = "";
+  let running: CloudProcess | null = null;
+  const env = () => ({ LOAMLY_DATA_DIR: dataDir, LOAMLY_DEV_LOGIN_KEYS: devKey, DATABASE_URL: "" });
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "loamly-data-"));
+  });
+  afterAll(async () => {
+    if (running && running.child.exitCode === null) {
+      running.child.kill("SIGKILL");
+      await running.exited;
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it("loses nothing acknowledged and applies nothing twice when killed in the middle of a push", async () => {
+    running = await startCloudProcess(env());
+    expect(running.output()).toMatch(/开发短信信箱已启用/);
+    const login = await post(running.url, "auth-dev-login", { platform: "velkin_app", debugUserKey: devKey, displayName: "测试", deviceId: "d" });
+    const token = login.body.accessToken as string;
+    const acknowledged = Array.from({ length: 2000 }, (_, i) => entryMutation(`first-${i}`, new Date(Date.UTC(2026, 2, 1, 0, 0, 0, i)).toISOString()));
+    const started = Date.now();
+    const firstPush = await post(running.url, "sync-push", { mutations: acknowledged }, token);
+    const firstPushMs = Date.now() - started;
+    expect(firstPush.body.appliedMutationIds).toHaveLength(2000);
+
+    const interrupted = Array.from({ length: 6000 }, (_, i) => entryMutation(`second-${i}`, new Date(Date.UTC(2026, 2, 2, 0, 0, 0, i)).toISOString()));
+    const cut = post(running.url, "sync-push", { mutations: interrupted }, token).catch((error: Error) => error);
+    // About a third of the way into the push, going by how long the first one took.
+    await new Promise((resolve) => setTimeout(resolve, firstPushMs));
+    running.child.kill("SIGKILL");
+    await running.exited;
+    expect(await cut).toBeInstanceOf(Error);
+
+    running = await startCloudProcess(env());
+    const before = await pullEverything(running.url, token);
+    const firstIds = new Set(acknowledged.map((m) => m.payload.id));
+    expect(before.filter((e) => firstIds.has(e.id))).toHaveLength(2000);
+    console.log(`killed after ${before.length - 2000} of 6000 mutations were committed`);
+
+    const replay = await post(running.url, "sync-push", { mutations: [...acknowledged, ...interrupted] }, token);
+    expect(replay.body.appliedMutationIds).toHaveLength(8000);
+    const after = await pullEverything(running.url, token);
+    expect(after).toHaveLength(8000);
+    expect(new Set(after.map((e) => e.id)).size).toBe(8000);
+    // Every change took exactly one version: a change applied twice would have taken two.
+    expect(after.map((e) => e.syncVersion)).toEqual(Array.from({ length: 8000 }, (_, i) => i + 1));
+    running.child.kill("SIGTERM");
+    expect(await running.exited).toBe(0);
+  }, 120_000);
+
+  it("keeps data, sessions and the signing secret across a restart, and writes the SMS outbox", async () => {
+    running = await startCloudProcess(env());
+    const login = await post(running.url, "auth-dev-login", { platform: "velkin_app", debugUserKey: devKey, displayName: "测试", deviceId: "d" });
+    const sent = await post(running.url, "auth-phone-send-code", { phone: "13800138000" });
+    expect(sent.status).toBe(200);
+    const outbox = (await readFile(join(dataDir, "sms-outbox.jsonl"), "utf8")).trim().split("\n").map((line) => JSON.parse(line));
+    expect(outbox.at(-1)).toEqual({ phone: "+8613800138000", code: expect.stringMatching(/^\d{6}$/), sentAt: expect.any(String) });
+    expect(running.output()).toContain(outbox.at(-1).code);
+    expect((await stat(join(dataDir, "signing-secret"))).mode & 0o777).toBe(0o600);
+    // A second server on the same directory would corrupt the embedded database: it refuses.
+    await expect(startCloudProcess(env())).rejects.toThrow(/正被进程/);
+    running.child.kill("SIGTERM");
+    await running.exited;
+
+    running = await startCloudProcess(env());
+    const entries = await pullEverything(running.url, login.body.accessToken);
+    expect(entries).toHaveLength(8000);
+    const login2 = await post(running.url, "auth-phone-login", { platform: "velkin_app", phone: "+8613800138000", code: outbox.at(-1).code, deviceId: "d" });
+    expect(login2.status).toBe(200);
+    running.child.kill("SIGTERM");
+    await running.exited;
+  }, 120_000);
+});
