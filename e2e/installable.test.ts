@@ -10,8 +10,12 @@ test("the app is an installable web app named 禾岚巡田", async ({ page, cont
   const data = JSON.parse(manifest.data ?? "{}") as Record<string, unknown>;
   expect(data).toMatchObject({ name: "禾岚巡田", short_name: "禾岚巡田", display: "standalone", lang: "zh-CN" });
 
-  const installability = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: unknown[] };
-  expect(installability.installabilityErrors).toEqual([]);
+  const installability = (await cdp.send("Page.getInstallabilityErrors")) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  // Test browsers run in a private profile, which alone keeps Chromium from offering to install.
+  const errors = installability.installabilityErrors.map((error) => error.errorId).filter((id) => id !== "in-incognito");
+  expect(errors).toEqual([]);
 
   for (const icon of ["/icon-192.png", "/icon-512.png", "/icon-maskable-512.png", "/apple-touch-icon.png"]) {
     const response = await page.request.get(icon);
