@@ -6,6 +6,7 @@ import { authenticate, type SignedInUser } from "./auth/sessions.ts";
 import type { CloudDeps } from "./cloud_deps.ts";
 import { cloudFunctions } from "./functions/cloud_functions.ts";
 import { CloudError, errorBody } from "./http/cloud_error.ts";
+import { RawJson } from "./http/raw_json.ts";
 import { readJsonBody } from "./http/read_json_body.ts";
 import { storageRoutes } from "./storage/storage_routes.ts";
 
@@ -48,6 +49,7 @@ export function createServer(options: ServerOptions): Hono {
       publicOrigin: deps.settings.publicUrl || new URL(c.req.url).origin,
       user: async () => signedIn ?? (signedIn = await authenticate(deps, c.req.raw)),
     });
+    if (result instanceof RawJson) return c.body(result.text, 200, { "content-type": "application/json; charset=UTF-8" });
     return c.json(result ?? {});
   });
   app.all("/functions/v1/:name", (c) => {

@@ -1,8 +1,12 @@
 import { optionalCount } from "../http/fields.ts";
+import { RawJson } from "../http/raw_json.ts";
 import { syncEntityTypes, type SyncEntityType } from "../sync/record_fields.ts";
 import type { CloudFunction } from "./cloud_function.ts";
 
-/** The caller's rows above the cursor, in version order, one page at a time; tombstones included. */
+/**
+ * The caller's rows above the cursor, in version order, one page at a time; tombstones
+ * included. The database renders each row's JSON, so the rows are never parsed here.
+ */
 export const syncPull: CloudFunction = {
   name: "sync-pull",
   requiresSession: true,
@@ -11,25 +15,19 @@ export const syncPull: CloudFunction = {
     const after = optionalCount(body, "lastSyncedVersion", "同步版本号（lastSyncedVersion）", 0);
     const requested = optionalCount(body, "limit", "每页条数（limit）", 100);
     const limit = Math.min(Math.max(requested, 1), deps.settings.limits.pullPageCap);
-    const rows = await deps.db.query<{ entity_type: SyncEntityType; payload: Record<string, unknown>; sync_version: number | string }>(
-      `select entity_type, payload, sync_version from records
-       where user_id = $1 and sync_version > $2 order by sync_version limit $3`,
+    const rows = await deps.db.query<{ entity_type: SyncEntityType; sync_version: number | string; json: string }>(
+      `select entity_type, sync_version, (payload || jsonb_build_object('syncVersion', sync_version))::text as json
+       from records where user_id = $1 and sync_version > $2 order by sync_version limit $3`,
       [userId, after, limit + 1],
     );
     const page = rows.slice(0, limit);
-    const answer: Record<string, unknown[]> = {
-      entries: [],
-      tasks: [],
-      cropPlanInstances: [],
-      cropPlanActionProgresses: [],
-    };
+    const lists: Record<string, string[]> = { entries: [], tasks: [], cropPlanInstances: [], cropPlanActionProgresses: [] };
     for (const row of page) {
       const list = syncEntityTypes[row.entity_type]?.list;
-      if (!list) continue;
-      const payload = typeof row.payload === "string" ? (JSON.parse(row.payload) as Record<string, unknown>) : row.payload;
-      answer[list].push({ ...payload, syncVersion: Number(row.sync_version) });
+      if (list) lists[list].push(row.json);
     }
     const nextSyncedVersion = page.length > 0 ? Number(page[page.length - 1].sync_version) : after;
-    return { ...answer, nextSyncedVersion, hasMore: rows.length > limit };
+    const parts = Object.entries(lists).map(([key, items]) => `${JSON.stringify(key)}:[${items.join(",")}]`);
+    return new RawJson(`{${parts.join(",")},"nextSyncedVersion":${nextSyncedVersion},"hasMore":${rows.length > limit}}`);
   },
 };

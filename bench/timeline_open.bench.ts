@@ -1,0 +1,94 @@
+// Opening the timeline with 5,000 stored notes against the same with 50, in Chromium,
+// against the app served as `npm start` serves it. Prints medians and their ratios.
+import { execFileSync } from "node:child_process";
+import { chromium, type Browser } from "@playwright/test";
+import { startAppServer } from "./support/app_server.ts";
+
+const rounds = 5;
+
+function chromiumPath(): string {
+  return execFileSync("bash", ["scripts/find_chromium.sh"], { encoding: "utf8" }).trim();
+}
+
+function stateDocument(count: number): string {
+  const start = Date.UTC(2026, 11, 20, 1, 0);
+  const entries = [];
+  const tasks = [];
+  for (let i = 0; i < count; i++) {
+    const at = new Date(start - i * 47 * 60_000).toISOString();
+    entries.push({
+      id: `e-${i}`, noteText: `第 ${i} 条巡田记录：东头地块麦苗长势正常，叶色偏黄需要追肥。`,
+      photoObjectPath: "", localPhotoPath: "", createdAt: at, updatedAt: at, clientUpdatedAt: at,
+      deletedAt: null, sourcePlatform: "velkin_app", planInstanceId: "", planActionId: "",
+      syncVersion: 0, cloudTracked: false,
+    });
+    if (i % 3 === 0) {
+      tasks.push({
+        id: `t-${i}`, entryId: `e-${i}`, dueAt: new Date(start + 86_400_000 - i * 60_000).toISOString(),
+        status: i % 2 ? "pending" : "completed", completedAt: i % 2 ? null : at, createdAt: at,
+        updatedAt: at, clientUpdatedAt: at, deletedAt: null, syncVersion: 0, cloudTracked: false,
+      });
+    }
+  }
+  return JSON.stringify({
+    entries, tasks, cropPlanInstances: [], cropPlanActionProgresses: [], pendingMutations: [],
+    lastSyncedVersion: 0, authSession: null, mediaCacheIndex: {},
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(browser: Browser, baseUrl: string, count: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.getByRole("button", { name: "同意并继续" }).click();
+  await page.getByRole("tab", { name: "时间线" }).waitFor();
+  // The app has created its stores by now; put the document in place of the empty one.
+  await page.evaluate(async (text) => {
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open("loamly-preferences", 1);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("preferences", "readwrite");
+        tx.objectStore("preferences").put(text, "loamly_velkin_state_v1");
+        tx.oncomplete = () => { open.result.close(); resolve(); };
+        tx.onerror = () => reject(tx.error);
+      };
+      open.onerror = () => reject(open.error);
+    });
+  }, stateDocument(count));
+
+  const startToTimeline: number[] = [];
+  const tabSwitch: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const t0 = Date.now();
+    await page.reload();
+    await page.getByRole("tab", { name: "时间线" }).click();
+    await page.locator("article.timeline-card").first().waitFor();
+    startToTimeline.push(Date.now() - t0);
+    for (let i = 0; i < 4; i++) {
+      await page.getByRole("tab", { name: "记录" }).click();
+      tabSwitch.push(await page.evaluate(async () => {
+        const tab = [...document.querySelectorAll<HTMLElement>("[role=tab]")].find((b) => b.textContent === "时间线");
+        const t = performance.now();
+        tab?.click();
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        return performance.now() - t;
+      }));
+    }
+  }
+  await context.close();
+  return { start: median(startToTimeline), tab: median(tabSwitch) };
+}
+
+const server = await startAppServer();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const small = await measure(browser, server.baseUrl, 50);
+  const large = await measure(browser, server.baseUrl, 5000);
+  console.log(`start → timeline shown: 50 notes ${small.start} ms, 5,000 notes ${large.start} ms, ratio ${(large.start / small.start).toFixed(2)}x (aim: at most 3x)`);
+  console.log(`switch to timeline tab: 50 notes ${small.tab.toFixed(1)} ms, 5,000 notes ${large.tab.toFixed(1)} ms, ratio ${(large.tab / small.tab).toFixed(2)}x (aim: at most 3x)`);
+} finally {
+  await browser.close();
+  await server.stop();
+}
