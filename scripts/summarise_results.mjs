@@ -2,7 +2,8 @@
 import { existsSync, readFileSync } from "node:fs";
 
 let passed = 0;
-let failed = 0;
+// Typecheck and lint count as one failed check each when they fail.
+let failed = Number(process.env.CHECKS_FAILED ?? 0);
 let skipped = 0;
 const [vitestFile, playwrightFile] = process.argv.slice(2);
 

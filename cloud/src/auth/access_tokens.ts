@@ -1,5 +1,17 @@
 import { jwtVerify, SignJWT } from "jose";
+import { createSecretKey, type KeyObject } from "node:crypto";
 import { derivedKey } from "./keyed_hash.ts";
+
+// Deriving and importing the key costs more than checking a token, so it is done once per secret.
+const keys = new Map<string, KeyObject>();
+function accessKey(secret: string): KeyObject {
+  let key = keys.get(secret);
+  if (!key) {
+    key = createSecretKey(derivedKey(secret, "access-token"));
+    keys.set(secret, key);
+  }
+  return key;
+}
 
 const issuer = "loamly";
 const audience = "authenticated";
@@ -24,7 +36,7 @@ export async function signAccessToken(
     .setAudience(audience)
     .setIssuedAt(issuedAt)
     .setExpirationTime(expiresAt)
-    .sign(derivedKey(secret, "access-token"));
+    .sign(accessKey(secret));
   return { token, expiresAt: new Date(expiresAt * 1000) };
 }
 
@@ -32,7 +44,7 @@ export async function signAccessToken(
 export async function verifyAccessToken(secret: string, token: string, now: Date): Promise<AccessClaims | null> {
   if (token.length > 4096) return null;
   try {
-    const { payload } = await jwtVerify(token, derivedKey(secret, "access-token"), {
+    const { payload } = await jwtVerify(token, accessKey(secret), {
       issuer,
       audience,
       algorithms: ["HS256"],

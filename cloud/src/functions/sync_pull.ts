@@ -16,8 +16,11 @@ export const syncPull: CloudFunction = {
     const requested = optionalCount(body, "limit", "每页条数（limit）", 100);
     const limit = Math.min(Math.max(requested, 1), deps.settings.limits.pullPageCap);
     const rows = await deps.db.query<{ entity_type: SyncEntityType; sync_version: number | string; json: string }>(
+      // The page is cut first, so the JSON is rendered only for the rows that go out.
       `select entity_type, sync_version, (payload || jsonb_build_object('syncVersion', sync_version))::text as json
-       from records where user_id = $1 and sync_version > $2 order by sync_version limit $3`,
+       from (select entity_type, sync_version, payload from records
+             where user_id = $1 and sync_version > $2 order by sync_version limit $3) page
+       order by sync_version`,
       [userId, after, limit + 1],
     );
     const page = rows.slice(0, limit);
