@@ -98,8 +98,21 @@ export class CropPlanInstance {
     });
   }
 
+  // Keys written out rather than spread: spreading is slow for large saves.
   toJson(): CropPlanInstanceJson {
-    return { ...this.toCloudJson(), syncVersion: this.syncVersion, cloudTracked: this.cloudTracked };
+    return {
+      id: this.id,
+      cropCode: this.cropCode,
+      regionCode: this.regionCode,
+      anchorDate: this.anchorDate,
+      status: this.status.value,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      clientUpdatedAt: this.clientUpdatedAt,
+      deletedAt: this.deletedAt,
+      syncVersion: this.syncVersion,
+      cloudTracked: this.cloudTracked,
+    };
   }
 
   toCloudJson(): CropPlanInstanceCloudJson {
@@ -230,7 +243,19 @@ export class CropPlanActionProgress {
   }
 
   toJson(): CropPlanActionProgressJson {
-    return { ...this.toCloudJson(), syncVersion: this.syncVersion, cloudTracked: this.cloudTracked };
+    return {
+      id: this.id,
+      planInstanceId: this.planInstanceId,
+      actionId: this.actionId,
+      status: this.status.value,
+      completedAt: this.completedAt,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      clientUpdatedAt: this.clientUpdatedAt,
+      deletedAt: this.deletedAt,
+      syncVersion: this.syncVersion,
+      cloudTracked: this.cloudTracked,
+    };
   }
 
   toCloudJson(): CropPlanActionProgressCloudJson {

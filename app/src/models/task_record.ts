@@ -99,8 +99,22 @@ export class TaskRecord {
     });
   }
 
+  // Keys written out rather than spread over toCloudJson(): spreading costs several
+  // microseconds per record, which a 10,000-task save feels.
   toJson(): TaskRecordJson {
-    return { ...this.toCloudJson(), syncVersion: this.syncVersion, cloudTracked: this.cloudTracked };
+    return {
+      id: this.id,
+      entryId: this.entryId,
+      dueAt: this.dueAt,
+      status: this.status.value,
+      completedAt: this.completedAt,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      clientUpdatedAt: this.clientUpdatedAt,
+      deletedAt: this.deletedAt,
+      syncVersion: this.syncVersion,
+      cloudTracked: this.cloudTracked,
+    };
   }
 
   toCloudJson(): TaskCloudJson {
