@@ -65,9 +65,8 @@ async function checkExactlyOnce(db: Database, results: Awaited<ReturnType<typeof
 }
 
 async function baseline(db: Database): Promise<number> {
-  const keys = Array.from({ length: phones }, (_, i) => `baseline-${i}`);
   const userIds: string[] = [];
-  for (const key of keys) {
+  for (let phone = 0; phone < phones; phone += 1) {
     const id = crypto.randomUUID();
     await db.query("insert into users (id, created_at) values ($1, $2)", [id, new Date().toISOString()]);
     userIds.push(id);

@@ -98,21 +98,12 @@ export class CropPlanInstance {
     });
   }
 
-  // Keys written out rather than spread: spreading is slow for large saves.
+  // Extends the fresh cloud object instead of spreading it: spreading is slow for large saves.
   toJson(): CropPlanInstanceJson {
-    return {
-      id: this.id,
-      cropCode: this.cropCode,
-      regionCode: this.regionCode,
-      anchorDate: this.anchorDate,
-      status: this.status.value,
-      createdAt: this.createdAt,
-      updatedAt: this.updatedAt,
-      clientUpdatedAt: this.clientUpdatedAt,
-      deletedAt: this.deletedAt,
-      syncVersion: this.syncVersion,
-      cloudTracked: this.cloudTracked,
-    };
+    const json = this.toCloudJson() as CropPlanInstanceJson;
+    json.syncVersion = this.syncVersion;
+    json.cloudTracked = this.cloudTracked;
+    return json;
   }
 
   toCloudJson(): CropPlanInstanceCloudJson {
@@ -243,19 +234,10 @@ export class CropPlanActionProgress {
   }
 
   toJson(): CropPlanActionProgressJson {
-    return {
-      id: this.id,
-      planInstanceId: this.planInstanceId,
-      actionId: this.actionId,
-      status: this.status.value,
-      completedAt: this.completedAt,
-      createdAt: this.createdAt,
-      updatedAt: this.updatedAt,
-      clientUpdatedAt: this.clientUpdatedAt,
-      deletedAt: this.deletedAt,
-      syncVersion: this.syncVersion,
-      cloudTracked: this.cloudTracked,
-    };
+    const json = this.toCloudJson() as CropPlanActionProgressJson;
+    json.syncVersion = this.syncVersion;
+    json.cloudTracked = this.cloudTracked;
+    return json;
   }
 
   toCloudJson(): CropPlanActionProgressCloudJson {

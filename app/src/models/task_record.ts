@@ -99,22 +99,13 @@ export class TaskRecord {
     });
   }
 
-  // Keys written out rather than spread over toCloudJson(): spreading costs several
+  // Extends the fresh cloud object instead of spreading it: a spread costs several
   // microseconds per record, which a 10,000-task save feels.
   toJson(): TaskRecordJson {
-    return {
-      id: this.id,
-      entryId: this.entryId,
-      dueAt: this.dueAt,
-      status: this.status.value,
-      completedAt: this.completedAt,
-      createdAt: this.createdAt,
-      updatedAt: this.updatedAt,
-      clientUpdatedAt: this.clientUpdatedAt,
-      deletedAt: this.deletedAt,
-      syncVersion: this.syncVersion,
-      cloudTracked: this.cloudTracked,
-    };
+    const json = this.toCloudJson() as TaskRecordJson;
+    json.syncVersion = this.syncVersion;
+    json.cloudTracked = this.cloudTracked;
+    return json;
   }
 
   toCloudJson(): TaskCloudJson {

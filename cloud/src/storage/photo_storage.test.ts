@@ -29,7 +29,7 @@ describe.each(testDatabaseKinds())("photo storage on $name", (kind) => {
     expect(answer.status).toBe(200);
     return answer.body as { uploadUrl: string; objectPath: string };
   };
-  const put = (url: string, bytes: Uint8Array | string, contentType = "image/jpeg") =>
+  const put = (url: string, bytes: Uint8Array<ArrayBuffer> | string, contentType = "image/jpeg") =>
     cloud.app.request(url, { method: "PUT", headers: { "content-type": contentType }, body: bytes });
   const download = async (objectPath: string) => cloud.call("media-download-ticket", { objectPath }, token);
 
