@@ -212,14 +212,14 @@ describe.each(["Europe/Berlin", "America/New_York"])("date helpers in %s (daylig
     expect(new Date(2025, 0, 15).getTimezoneOffset()).not.toBe(new Date(2025, 6, 15).getTimezoneOffset());
   });
 
-  it("addDays() keeps the wall-clock time across both changes", () => {
-    for (const day of [springDay, fallDay]) {
+  it("addDays() adds whole 24-hour periods, so the wall clock moves by an hour across a change", () => {
+    for (const [day, wallClock] of [[springDay, "10:00"], [fallDay, "08:00"]] as const) {
       const before = combineDateAndTime(formatDateInput(addDays(local(`${day}T12:00:00`), -1)), "09:00");
       const after = addDays(before, 1);
-      expect(formatFriendlyDateTime(after), day).toMatch(/ 09:00$/);
+      expect(after.getTime() - before.getTime(), day).toBe(86_400_000);
       expect(formatDateInput(after)).toBe(day);
-      expect(Math.abs(after.getTime() - before.getTime() - 86_400_000)).toBe(3_600_000);
-      expect(formatTimeInput(addDays(after, -1))).toBe("09:00");
+      expect(formatTimeInput(after), day).toBe(wallClock);
+      expect(addDays(after, -1).getTime()).toBe(before.getTime());
     }
   });
 
@@ -228,6 +228,10 @@ describe.each(["Europe/Berlin", "America/New_York"])("date helpers in %s (daylig
     expect(formatRelativeReminder(local(`${fallDay}T23:30:00`), now)).toBe("今天 23:30");
     const eve = addDays(local(`${springDay}T23:30:00`), -1);
     expect(formatRelativeReminder(local(`${springDay}T23:30:00`), eve)).toBe("明天 23:30");
+    // 24 hours after 23:30 on the eve of a 23-hour day is already the day after tomorrow.
+    const lateEve = combineDateAndTime(formatDateInput(eve), "23:30");
+    expect(formatRelativeReminder(local(`${springDay}T10:00:00`), lateEve)).toBe("明天 10:00");
+    expect(formatRelativeReminder(addDays(lateEve, 1), lateEve)).toMatch(/^\d+月\d+日 00:30$/);
   });
 
   it("zone-less texts read as local time and UTC texts as UTC", () => {

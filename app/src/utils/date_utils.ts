@@ -137,7 +137,10 @@ export function formatRelativeReminder(value: DateTimeValue, now: Date = new Dat
   const date = toDate(value);
   if (!isValidDate(date)) return "";
   if (isSameDay(date, now)) return `今天 ${formatTimeInput(date)}`;
-  if (isSameDay(date, addDays(now, 1))) return `明天 ${formatTimeInput(date)}`;
+  // Tomorrow is the next calendar day: 24 hours after a late evening before a 23-hour day
+  // would already be the day after it.
+  const tomorrow = localDateTime(now.getFullYear(), now.getMonth() + 1, now.getDate() + 1, 12);
+  if (isSameDay(date, tomorrow)) return `明天 ${formatTimeInput(date)}`;
   return formatCompactDateTime(date);
 }
 
@@ -154,14 +157,11 @@ export function isSameDay(a: DateTimeValue, b: DateTimeValue): boolean {
 }
 
 /**
- * The same local wall-clock time n days later (earlier for negative n). Across a
- * daylight-saving change this is 23 or 25 hours, so a 09:00 reminder stays at 09:00.
+ * The point n × 24 hours later (earlier for negative n). Across a daylight-saving change
+ * the wall-clock time moves by an hour; callers that need a calendar day count fields.
  */
 export function addDays(value: DateTimeValue, n: number): Date {
-  const date = new Date(toDate(value).getTime());
-  if (!isValidDate(date)) return date;
-  date.setDate(date.getDate() + Math.trunc(n));
-  return date;
+  return new Date(toDate(value).getTime() + Math.trunc(n) * 86_400_000);
 }
 
 /** True when the value is not later than now (to the millisecond); an unreadable value is not past. */

@@ -188,6 +188,7 @@ describe("ReminderIntentParser in Asia/Shanghai", () => {
       ["13月1日 明天去看看", `${WED} 10:00`, `${THU} 09:00`, "medium", "明天"],
       ["12月31日 检查", "2025-12-31 08:00", "2025-12-31 09:00"],
       ["1月1日 检查", "2025-12-31 08:00", "2026-01-01 09:00"],
+      ["12月30日 检查", "2025-12-31 08:00", "2026-12-30 09:00", "medium", "12月30日"],
     ]);
   });
 
@@ -215,6 +216,9 @@ describe("ReminderIntentParser in Asia/Shanghai", () => {
       ["明天凌晨 记得", now, `${THU} 06:00`],
       ["明晚8点 记得", now, `${THU} 20:00`, "high", "明晚 明晚8点"],
       ["周三8点去巡田", `${TUE} 10:00`, `${WED} 09:00`, "medium", "周三"],
+      ["3点 记得", `${WED} 15:30`, `${THU} 03:00`, "high", "3点"],
+      ["明天10点和下午3点 提醒我", now, `${THU} 10:00`, "high", "明天 10点"],
+      ["今晚上8点 关泵", now, `${WED} 20:00`, "high", "今晚 晚上8点"],
     ]);
   });
 
@@ -248,6 +252,8 @@ describe("ReminderIntentParser in Asia/Shanghai", () => {
       ["稍后处理", now, `${WED} 10:37`],
       ["30分钟后 记得", now, null],
       ["三8小时后 记得", now, null],
+      ["三8个半小时后 记得", now, `${WED} 10:37`, "high", "半小时后"],
+      ["十个半小时后关泵", now, `${WED} 20:37`, "high", "十个半小时后"],
     ]);
   });
 
@@ -338,5 +344,9 @@ describe("ReminderIntentParser in Europe/Berlin (daylight saving)", () => {
     expect(localText(parser.parse("明天去巡田", at("2025-03-29 00:30")).dueAt)).toBe("2025-03-30 09:00");
     expect(localText(parser.parse("下午3点 记得", at("2025-10-26 16:00")).dueAt)).toBe("2025-10-27 15:00");
     expect(localText(parser.parse("两小时后提醒我", at("2025-03-30 01:30")).dueAt)).toBe("2025-03-30 04:30");
+    expect(localText(parser.parse("下午3点 记得", at("2025-03-29 16:00")).dueAt)).toBe("2025-03-30 15:00");
+    expect(localText(parser.parse("周六 下午3点 记得", at("2025-03-29 16:00")).dueAt)).toBe("2025-04-05 15:00");
+    expect(localText(parser.parse("明天去巡田", at("2025-03-29 23:30")).dueAt)).toBe("2025-03-30 09:00");
+    expect(localText(parser.parse("明天去巡田", at("2025-10-26 00:30")).dueAt)).toBe("2025-10-27 09:00");
   });
 });

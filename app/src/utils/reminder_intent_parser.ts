@@ -1,6 +1,6 @@
 import { ReminderIntentResult } from "../models/reminder_intent_result.ts";
 import type { ReminderConfidence } from "../models/reminder_intent_result.ts";
-import { addDays, formatFriendlyDateTime, isValidDate, localDateTime, startOfLocalDay } from "./date_utils.ts";
+import { formatFriendlyDateTime, isValidDate, localDateTime, startOfLocalDay } from "./date_utils.ts";
 import type { DateTimeValue } from "./date_utils.ts";
 
 export { ReminderIntentResult };
@@ -94,6 +94,7 @@ const SEPARATOR_RUNS = new RegExp(`(?:[，,。；;！!？?]|${WS})+`, "g");
 
 // "一个半小时后" is an hour and a half, so a count before 个半 belongs to the half hour.
 const HALF_HOUR_LATER = new RegExp(`(?:${RUN_START}(${N})个)?(?:半小时后|半个小时后|半钟头后)`);
+const PLAIN_HALF_HOUR_LATER = /半小时后|半个小时后|半钟头后/;
 const HOURS_LATER = new RegExp(`${RUN_START}(${N})(?:个)?小时后`);
 const DAYS_LATER = new RegExp(`(?:过)?${RUN_START}(${N})(?:天|日)后`);
 const SHORTLY = /待会|一会儿|等会|稍后/;
@@ -211,6 +212,9 @@ export class ReminderIntentParser {
     if (half) {
       const count = half[1] === undefined ? 0 : this._chineseNumberToInt(half[1]);
       if (count >= 0) return this._exactOffset(now.getTime() + count * HOUR_MS + HALF_HOUR_MS, half[0]);
+      // An unreadable count ("三8个半小时后") still leaves the half hour itself.
+      const plain = PLAIN_HALF_HOUR_LATER.exec(half[0]);
+      if (plain) return this._exactOffset(now.getTime() + HALF_HOUR_MS, plain[0]);
     }
     const hours = HOURS_LATER.exec(text);
     if (hours) {
@@ -404,11 +408,14 @@ export class ReminderIntentParser {
       usedDefaultTime = !time.isExplicit;
     }
 
-    let due = localDateTime(baseDay.getFullYear(), baseDay.getMonth() + 1, baseDay.getDate(), hour, minute);
+    const dueOn = (daysLater: number): Date =>
+      localDateTime(baseDay.getFullYear(), baseDay.getMonth() + 1, baseDay.getDate() + daysLater, hour, minute);
+    let due = dueOn(0);
     const notAfterNow = due.getTime() <= now.getTime();
     // A bare time already gone today means tomorrow; a weekday already gone means next week.
-    if (dayRecord === null && notAfterNow) due = addDays(due, 1);
-    else if (dayRecord?.kind === "weekday" && notAfterNow) due = addDays(due, 7);
+    // Whole calendar days, so "下午3点" stays at 15:00 on the day the clocks change.
+    if (dayRecord === null && notAfterNow) due = dueOn(1);
+    else if (dayRecord?.kind === "weekday" && notAfterNow) due = dueOn(7);
 
     return {
       dueAt: this._toUtcText(due),
