@@ -18,6 +18,11 @@ test.describe("first start behind the consent gate", () => {
     await expect(page.getByText("你可以先查看完整说明：")).toBeVisible();
     await expect(page.getByRole("button", { name: "不同意并退出" })).toBeEnabled();
     await expect(page.getByRole("tab")).toHaveCount(0);
+    // Below 380 wide the buttons take their compact size (48 instead of 52, compact 40 instead of 44).
+    const compactLayout = page.viewportSize()!.width < 380;
+    const accept = (await consentGate(page).boundingBox())!;
+    const viewPolicy = (await page.getByRole("button", { name: "查看隐私政策" }).boundingBox())!;
+    expect([accept.height, viewPolicy.height]).toEqual(compactLayout ? [48, 40] : [52, 44]);
     await saveScreenshot(page, testInfo, "01-consent-gate");
 
     // Before consent the business state is neither read nor created.

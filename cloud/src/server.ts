@@ -2,7 +2,7 @@ import { getConnInfo } from "@hono/node-server/conninfo";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono, type Context } from "hono";
 import { cors } from "hono/cors";
-import { authenticate, type SignedInUser } from "./auth/sessions.ts";
+import { authenticate, checkSessionOpen, verifyBearer, type SignedInUser } from "./auth/sessions.ts";
 import type { CloudDeps } from "./cloud_deps.ts";
 import { cloudFunctions } from "./functions/cloud_functions.ts";
 import { CloudError, errorBody } from "./http/cloud_error.ts";
@@ -37,18 +37,33 @@ export function createServer(options: ServerOptions): Hono {
     const fn = cloudFunctions.get(c.req.param("name"));
     if (!fn) throw new CloudError(404, "function_not_found", "没有这个云函数。");
     let signedIn: SignedInUser | null = null;
-    // The session is checked before the body is read, so a large body without one costs nothing.
-    if (fn.requiresSession) signedIn = await authenticate(deps, c.req.raw);
+    let sessionCheck: Promise<void> | null = null;
+    // The token is checked before the body is read, so a large body without one costs nothing.
+    if (fn.requiresSession) {
+      signedIn = await verifyBearer(deps, c.req.raw);
+      sessionCheck = checkSessionOpen(deps, signedIn);
+      // Work that changes something waits for the session check; reading work runs beside it.
+      if (!fn.readOnly) await sessionCheck;
+    }
     const limits = deps.settings.limits;
-    const body = await readJsonBody(c.req.raw, fn.largeBody ? limits.maxPushBodyBytes : limits.maxFunctionBodyBytes);
-    const result = await fn.handle({
-      deps,
-      body,
-      request: c.req.raw,
-      clientAddress: clientAddress(c),
-      publicOrigin: deps.settings.publicUrl || new URL(c.req.url).origin,
-      user: async () => signedIn ?? (signedIn = await authenticate(deps, c.req.raw)),
-    });
+    const work = (async () => {
+      const body = await readJsonBody(c.req.raw, fn.largeBody ? limits.maxPushBodyBytes : limits.maxFunctionBodyBytes);
+      return fn.handle({
+        deps,
+        body,
+        request: c.req.raw,
+        clientAddress: clientAddress(c),
+        publicOrigin: deps.settings.publicUrl || new URL(c.req.url).origin,
+        user: async () => signedIn ?? (signedIn = await authenticate(deps, c.req.raw)),
+      });
+    })();
+    const [checked, done] = await Promise.allSettled([sessionCheck ?? Promise.resolve(), work]);
+    // An ended session wins over whatever the work answered.
+    if (checked.status === "rejected") throw checked.reason;
+    if (done.status === "rejected") throw done.reason;
+    const result = done.value;
+    // Answers carry tokens and private rows: no cache along the way may keep them.
+    c.header("cache-control", "no-store");
     if (result instanceof RawJson) return c.body(result.text, 200, { "content-type": "application/json; charset=UTF-8" });
     return c.json(result ?? {});
   });

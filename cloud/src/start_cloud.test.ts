@@ -1,4 +1,6 @@
+import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import pg from "pg";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -27,12 +29,33 @@ async function pullEverything(url: string, token: string) {
   }
 }
 
-describe("the cloud as a process on its PGlite directory", () => {
+// The embedded database always; a real PostgreSQL too (in a schema of its own) when DATABASE_URL is set.
+const kinds = [
+  { name: "PGlite", postgres: false },
+  ...(process.env.DATABASE_URL ? [{ name: "PostgreSQL", postgres: true }] : []),
+];
+
+describe.each(kinds)("the cloud as a process on $name", ({ postgres }) => {
   let dataDir = "";
+  let databaseUrl = "";
+  let schema = "";
   let running: CloudProcess | null = null;
-  const env = () => ({ LOAMLY_DATA_DIR: dataDir, LOAMLY_DEV_LOGIN_KEYS: devKey, DATABASE_URL: "" });
+  const env = () => ({ LOAMLY_DATA_DIR: dataDir, LOAMLY_DEV_LOGIN_KEYS: devKey, DATABASE_URL: databaseUrl });
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+    await client.query(sql);
+    await client.end();
+  };
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), "loamly-data-"));
+    if (postgres) {
+      schema = `p_${randomBytes(6).toString("hex")}`;
+      await admin(`create schema ${schema}`);
+      const url = new URL(process.env.DATABASE_URL ?? "");
+      url.searchParams.set("options", `-c search_path=${schema}`);
+      databaseUrl = url.toString();
+    }
   });
   afterAll(async () => {
     if (running && running.child.exitCode === null) {
@@ -40,6 +63,7 @@ describe("the cloud as a process on its PGlite directory", () => {
       await running.exited;
     }
     await rm(dataDir, { recursive: true, force: true });
+    if (postgres) await admin(`drop schema if exists ${schema} cascade`);
   });
 
   it("loses nothing acknowledged and applies nothing twice when killed in the middle of a push", async () => {
@@ -88,13 +112,16 @@ describe("the cloud as a process on its PGlite directory", () => {
     expect(running.output()).toContain(outbox.at(-1).code);
     expect((await stat(join(dataDir, "signing-secret"))).mode & 0o777).toBe(0o600);
     // A second server on the same directory would corrupt the embedded database: it refuses.
-    await expect(startCloudProcess(env())).rejects.toThrow(/正被进程/);
+    if (!postgres) await expect(startCloudProcess(env())).rejects.toThrow(/正被进程/);
+    await post(running.url, "sync-push", { mutations: [entryMutation("before-restart", "2026-03-03T00:00:00.000Z")] }, login.body.accessToken);
+    const stored = await pullEverything(running.url, login.body.accessToken);
     running.child.kill("SIGTERM");
     await running.exited;
 
     running = await startCloudProcess(env());
     const entries = await pullEverything(running.url, login.body.accessToken);
-    expect(entries).toHaveLength(8000);
+    expect(entries).toEqual(stored);
+    expect(entries.map((e) => e.id)).toContain("before-restart");
     const login2 = await post(running.url, "auth-phone-login", { platform: "velkin_app", phone: "+8613800138000", code: outbox.at(-1).code, deviceId: "d" });
     expect(login2.status).toBe(200);
     running.child.kill("SIGTERM");

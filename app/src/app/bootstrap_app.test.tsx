@@ -119,6 +119,7 @@ describe("LoamlyBootstrapApp", () => {
     expect(accept.disabled).toBe(false);
     expect(accept.getAttribute("aria-busy")).toBeNull();
     expect(initializer).not.toHaveBeenCalled();
+    expect(screen.getByText("写入协议确认状态失败了，请重试一次。")).toBeTruthy();
 
     // A second try once the store works goes on as usual.
     platform.consentStore.failure = null;
@@ -133,14 +134,15 @@ describe("LoamlyBootstrapApp", () => {
   });
 
   it.each([
-    ["nothing stored", null],
-    ["a read failure", new Error("读不到")],
-  ])("treats %s as not yet accepted", async (_case, stored) => {
+    ["nothing stored", null, null],
+    ["a read failure", new Error("读不到"), "启动时没有读到协议确认状态，请重试一次。"],
+  ])("treats %s as not yet accepted", async (_case, stored, message) => {
     const platform = createMemoryPlatform();
     if (stored instanceof Error) platform.consentStore.failure = stored;
     render(<LoamlyBootstrapApp platform={platform} initializer={vi.fn<ControllerInitializer>()} />);
     await flush();
     expect(screen.getByRole("button", { name: "同意并继续" })).toBeTruthy();
+    expect(screen.queryByRole("status")?.textContent ?? null).toBe(message);
   });
 
   it("starts an accepted installation without the gate, with the real start-up", async () => {

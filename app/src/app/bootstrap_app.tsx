@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { ContentCard, LoadingStateCard, TilloButton, TilloButtonTone } from "../components/tillo_ui.tsx";
+import { ContentCard, LoadingStateCard, TilloButton, TilloButtonTone, showAppSnackBar } from "../components/tillo_ui.tsx";
 import { ConsentGateScreen } from "../features/legal/consent_gate_screen.tsx";
 import { PlatformProvider } from "../components/platform_context.tsx";
 import type { Platform } from "../platform/platform.ts";
@@ -106,8 +106,11 @@ export function LoamlyBootstrapApp({
         accepted = await consentService.hasAcceptedConsent();
       } catch {
         if (!mount.alive) return;
+        const message = "启动时没有读到协议确认状态，请重试一次。";
         setIsCheckingConsent(false);
-        setErrorMessage("启动时没有读到协议确认状态，请重试一次。");
+        setErrorMessage(message);
+        // The gate has no place for it; without a word the gate would seem to have forgotten the user.
+        showAppSnackBar(message);
         return;
       }
       if (!mount.alive) return;
@@ -136,7 +139,12 @@ export function LoamlyBootstrapApp({
       try {
         await consentService.acceptConsent();
       } catch {
-        if (mount.alive) setErrorMessage("写入协议确认状态失败了，请重试一次。");
+        if (mount.alive) {
+          const message = "写入协议确认状态失败了，请重试一次。";
+          setErrorMessage(message);
+          // Said aloud, or the accept button would just come back with nothing changed.
+          showAppSnackBar(message);
+        }
         return;
       }
       if (!mount.alive) return;

@@ -149,6 +149,13 @@ describe("LoamlyController.initialize()", () => {
     h.platform.preferenceStore.readError = new Error("存储不可用");
     await expect(h.controller.initialize()).rejects.toThrow("存储不可用");
   });
+
+  it("fails when the crop plan catalog cannot be loaded, before the stored state is touched", async () => {
+    const base = createMemoryPlatform({ now: startTime, preferences: storedDocument(new StoredAppState({ entries: [entry("e")] })) });
+    const platform = { ...base, assetBundle: { loadString: () => Promise.reject(new Error("没有这个资源")) } };
+    await expect(new LoamlyController(platform).initialize()).rejects.toThrow("没有这个资源");
+    expect(base.preferenceStore.writes).toEqual([]);
+  });
 });
 
 describe("LoamlyController._applyState()", () => {

@@ -70,9 +70,20 @@ describe.each(implementations)("%s", (_name, create) => {
 });
 
 describe("the IndexedDB file store", () => {
-  it("keeps files across connections to the same database", async () => {
+  it("keeps the app's files across page loads and starts each with an empty scratch directory", async () => {
     const name = `files-test-${++databaseCount}`;
-    await createIdbFileStore(name).writeBytes("/tmp/kept.jpg", bytes);
-    expect(await createIdbFileStore(name).readBytes("/tmp/kept.jpg")).toEqual(bytes);
+    const first = createIdbFileStore(name);
+    const kept = `${first.appSupportPath}/kept.jpg`;
+    await first.writeBytes(kept, bytes);
+    await first.createDirectory(`${first.temporaryPath}/camera`);
+    await first.writeBytes(`${first.temporaryPath}/camera/shot.jpg`, bytes);
+    await first.writeBytes(`${first.temporaryPath}-other.jpg`, bytes);
+
+    const next = createIdbFileStore(name);
+    expect(await next.readBytes(kept)).toEqual(bytes);
+    expect(await next.fileExists(`${first.temporaryPath}/camera/shot.jpg`)).toBe(false);
+    expect(await next.directoryExists(`${first.temporaryPath}/camera`)).toBe(false);
+    expect(await next.directoryExists(first.temporaryPath)).toBe(true);
+    expect(await next.fileExists(`${first.temporaryPath}-other.jpg`)).toBe(true);
   });
 });

@@ -8,14 +8,24 @@ function bundle(load: () => Promise<string>): AssetBundle & { loadString: Return
 
 describe("CropPlanService.loadCatalog()", () => {
   it.each([
-    ["the asset is missing", () => Promise.reject(new Error("没有这个资源"))],
-    ["the asset is empty", () => Promise.resolve("  ")],
-    ["the asset holds no crops", () => Promise.resolve("{}")],
-  ])("gives the empty catalog when %s", async (_label, load) => {
-    const service = new CropPlanService({ assetBundle: bundle(load) });
+    ["holds no crops", "{}"],
+    ["holds crops that are not a list", '{"crops": "rice"}'],
+  ])("gives the empty catalog when the asset %s", async (_label, text) => {
+    const service = new CropPlanService({ assetBundle: bundle(async () => text) });
     const catalog = await service.loadCatalog();
     expect([catalog.regionCode, catalog.crops]).toEqual(["", []]);
     expect(service.getCropTemplate("rice")).toBeNull();
+  });
+
+  it("passes a missing asset's error and a JSON error on unchanged, and reads the asset again next time", async () => {
+    const missing = new Error("没有这个资源");
+    const assets = bundle(() => Promise.reject(missing));
+    const service = new CropPlanService({ assetBundle: assets });
+    await expect(service.loadCatalog()).rejects.toBe(missing);
+    assets.loadString.mockImplementation(async () => "  ");
+    await expect(service.loadCatalog()).rejects.toBeInstanceOf(SyntaxError);
+    assets.loadString.mockImplementation(async () => "{}");
+    expect((await service.loadCatalog()).crops).toEqual([]);
   });
 
   it("reads the catalog once and returns the same one afterwards", async () => {

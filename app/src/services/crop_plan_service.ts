@@ -46,7 +46,10 @@ export class CropPlanService {
     this._assets = platform.assetBundle;
   }
 
-  /** Loads the catalog once; later calls return the held one. A missing or empty asset gives the empty catalog. */
+  /**
+   * Loads the catalog once; later calls return the held one. A missing or unreadable asset
+   * fails with the asset bundle's own error, and text that is not JSON with the JSON error.
+   */
   loadCatalog(): Promise<CropPlanCatalog> {
     if (this._catalog !== null) return Promise.resolve(this._catalog);
     this._loading ??= this._read().then(
@@ -72,14 +75,8 @@ export class CropPlanService {
   }
 
   private async _read(): Promise<CropPlanCatalog> {
-    let text: string;
-    try {
-      text = await this._assets.loadString(cropPlanCatalogAssetKey);
-    } catch {
-      // Until the app ships its templates there is no asset: no plan cards, and the app still starts.
-      return CropPlanCatalog.empty();
-    }
-    if (text.trim() === "") return CropPlanCatalog.empty();
+    // A build without templates serves "{}" from its asset bundle: no plan cards, and the app still starts.
+    const text = await this._assets.loadString(cropPlanCatalogAssetKey);
     const decoded: unknown = JSON.parse(text);
     if (!isJsonObject(decoded)) throw new Error(catalogFormatMessage);
     return CropPlanCatalog.fromJson(decoded);

@@ -67,26 +67,29 @@ function oracleEnqueue(queue: readonly SyncMutation[], added: SyncMutation): Syn
   return sorted;
 }
 
-function runSeed(seed: number): void {
+/** `storedLength` changes read from a document first: repeats of a record and any order, as a damaged or old queue may hold. */
+function runSeed(seed: number, storedLength = 0): void {
   const next = random(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
   const times = ["2025-01-01T00:00:00.000Z", "2025-01-01T00:00:00.000123Z", "2025-01-01T00:00:01.000Z", "2025-01-02T00:00:00.000Z"];
-  let queue: SyncMutation[] = [];
-  let expected: SyncMutation[] = [];
+  const change = (id: string) =>
+    new SyncMutation({
+      id,
+      entityType: pick(SyncEntityType.values),
+      operation: pick(SyncOperation.values),
+      entityId: pick(["a", "b", "c"]),
+      payload: {},
+      clientUpdatedAt: pick(times),
+    });
+  let queue: SyncMutation[] = Array.from({ length: storedLength }, (_, index) => change(`s${seed}-${index}`));
+  let expected: SyncMutation[] = queue;
   for (let step = 0; step < 40; step += 1) {
     if (next() < 0.8) {
-      const added = new SyncMutation({
-        id: `m${seed}-${step}`,
-        entityType: pick(SyncEntityType.values),
-        operation: pick(SyncOperation.values),
-        entityId: pick(["a", "b", "c"]),
-        payload: {},
-        clientUpdatedAt: pick(times),
-      });
+      const added = change(`m${seed}-${step}`);
       queue = SyncQueueStore.enqueue(queue, added);
       expected = oracleEnqueue(expected, added);
     } else {
-      const ids = expected.filter(() => next() < 0.5).map((m) => m.id);
+      const ids = [...queue, ...expected].filter(() => next() < 0.3).map((m) => m.id);
       queue = SyncQueueStore.removeByIds(queue, ids);
       expected = expected.filter((m) => !ids.includes(m.id));
     }
@@ -97,5 +100,18 @@ function runSeed(seed: number): void {
 describe("the queue against a plain computation", () => {
   it("agrees over 300 seeded random runs of enqueues and removals", () => {
     for (let seed = 1; seed <= 300; seed += 1) runSeed(seed);
+  });
+
+  it("agrees when the runs start from a stored queue with repeated records in any order", () => {
+    for (let seed = 301; seed <= 600; seed += 1) runSeed(seed, 1 + (seed % 8));
+  });
+
+  it("still applies the full rule to a queue that a caller reordered in place", () => {
+    const early = mutation("m1", "A", "2025-01-01T00:00:01.000Z");
+    const late = mutation("m2", "B", "2025-01-01T00:00:02.000Z");
+    const queue = SyncQueueStore.enqueue(SyncQueueStore.enqueue([], early), late);
+    queue.reverse();
+    const added = mutation("m3", "C", "2025-01-01T00:00:03.000Z");
+    expect(SyncQueueStore.enqueue(queue, added).map((m) => m.id)).toEqual(oracleEnqueue(queue, added).map((m) => m.id));
   });
 });

@@ -43,6 +43,19 @@ describe.each(testDatabaseKinds())("sessions on $name", (kind) => {
     expect((await refresh(repeat.body.refreshToken)).status).toBe(200);
   });
 
+  it("gives concurrent refreshes of one token the same pair and concurrent first sign-ins one account", async () => {
+    const session = await cloud.signInWithPhone("13600000007");
+    const answers = await Promise.all(Array.from({ length: 4 }, () => refresh(session.refreshToken)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(new Set(answers.map((a) => a.body.refreshToken)).size).toBe(1);
+    const logins = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        cloud.call("auth-dev-login", { platform: "velkin_app", debugUserKey: "test-debug-key-one", displayName: "x", deviceId: "d" }),
+      ),
+    );
+    expect(new Set(logins.map((l) => l.body.userProfile.id)).size).toBe(1);
+  });
+
   it("ends the whole session when an old refresh token is used again later", async () => {
     const session = await cloud.signInWithPhone("13600000003");
     const first = await refresh(session.refreshToken);

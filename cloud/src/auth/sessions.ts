@@ -110,17 +110,28 @@ export async function refreshSession(deps: CloudDeps, refreshToken: unknown): Pr
 
 /** The user behind a request's bearer token; the session must still be open. */
 export async function authenticate(deps: CloudDeps, request: Request): Promise<SignedInUser> {
+  const claims = await verifyBearer(deps, request);
+  await checkSessionOpen(deps, claims);
+  return claims;
+}
+
+/** The claims of the request's bearer token when its signature and expiry hold. */
+export async function verifyBearer(deps: CloudDeps, request: Request): Promise<SignedInUser> {
   const header = request.headers.get("authorization") ?? "";
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match) throw sessionInvalid();
   const claims = await verifyAccessToken(deps.settings.signingSecret, match[1], deps.clock());
   if (!claims) throw sessionInvalid();
+  return claims;
+}
+
+/** Fails with 401 once the session has ended (sign-out elsewhere, reuse of a refresh token, deletion). */
+export async function checkSessionOpen(deps: CloudDeps, claims: SignedInUser): Promise<void> {
   const rows = await deps.db.query("select 1 from sessions where id = $1 and user_id = $2 and revoked_at is null", [
     claims.sessionId,
     claims.userId,
   ]);
   if (rows.length === 0) throw sessionInvalid();
-  return claims;
 }
 
 export async function revokeAllSessions(tx: Queryable, userId: string, now: Date): Promise<void> {

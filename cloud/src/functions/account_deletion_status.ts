@@ -4,6 +4,7 @@ import type { CloudFunction } from "./cloud_function.ts";
 export const accountDeletionStatus: CloudFunction = {
   name: "account-deletion-status",
   requiresSession: true,
+  readOnly: true,
   async handle({ deps, user }) {
     const { userId } = await user();
     return loadDeletionStatus(deps.db, userId);

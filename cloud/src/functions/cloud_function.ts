@@ -18,6 +18,11 @@ export interface CloudFunction {
   name: string;
   /** Whether the caller must be signed in (checked before the body is read). */
   requiresSession: boolean;
+  /**
+   * Changes nothing stored: its work may then run while the session is being checked,
+   * and its answer is dropped when the check fails.
+   */
+  readOnly?: boolean;
   /** Takes the large body cap of a push instead of the general one. */
   largeBody?: boolean;
   handle(context: FunctionContext): Promise<unknown>;

@@ -7,6 +7,7 @@ import type { CloudFunction } from "./cloud_function.ts";
 export const mediaDownloadTicket: CloudFunction = {
   name: "media-download-ticket",
   requiresSession: true,
+  readOnly: true,
   async handle({ deps, body, user }) {
     const { userId } = await user();
     const objectPath = typeof body.objectPath === "string" ? body.objectPath.trim() : "";

@@ -9,6 +9,7 @@ const extensionOf: Record<string, string> = { "image/jpeg": "jpg", "image/png": 
 export const mediaUploadTicket: CloudFunction = {
   name: "media-upload-ticket",
   requiresSession: true,
+  readOnly: true,
   async handle({ deps, body, user, publicOrigin }) {
     const { userId } = await user();
     const contentType = typeof body.contentType === "string" ? body.contentType.trim().toLowerCase() : "";

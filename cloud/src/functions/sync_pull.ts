@@ -10,6 +10,7 @@ import type { CloudFunction } from "./cloud_function.ts";
 export const syncPull: CloudFunction = {
   name: "sync-pull",
   requiresSession: true,
+  readOnly: true,
   async handle({ deps, body, user }) {
     const { userId } = await user();
     const after = optionalCount(body, "lastSyncedVersion", "同步版本号（lastSyncedVersion）", 0);
@@ -17,7 +18,7 @@ export const syncPull: CloudFunction = {
     const limit = Math.min(Math.max(requested, 1), deps.settings.limits.pullPageCap);
     const rows = await deps.db.query<{ entity_type: SyncEntityType; sync_version: number | string; json: string }>(
       // The page is cut first, so the JSON is rendered only for the rows that go out.
-      `select entity_type, sync_version, (payload || jsonb_build_object('syncVersion', sync_version))::text as json
+      `select entity_type, sync_version, payload::text as json
        from (select entity_type, sync_version, payload from records
              where user_id = $1 and sync_version > $2 order by sync_version limit $3) page
        order by sync_version`,
@@ -27,7 +28,8 @@ export const syncPull: CloudFunction = {
     const lists: Record<string, string[]> = { entries: [], tasks: [], cropPlanInstances: [], cropPlanActionProgresses: [] };
     for (const row of page) {
       const list = syncEntityTypes[row.entity_type]?.list;
-      if (list) lists[list].push(row.json);
+      // A stored payload is always an object with at least its id, so the version goes before its "}".
+      if (list) lists[list].push(`${row.json.slice(0, row.json.lastIndexOf("}"))}, "syncVersion": ${Number(row.sync_version)}}`);
     }
     const nextSyncedVersion = page.length > 0 ? Number(page[page.length - 1].sync_version) : after;
     const parts = Object.entries(lists).map(([key, items]) => `${JSON.stringify(key)}:[${items.join(",")}]`);

@@ -135,6 +135,20 @@ describe.each(testDatabaseKinds())("sync-push and sync-pull on $name", (kind) =>
     expect(textCursor.body.entries.map((e: any) => e.syncVersion)).toEqual([2000]);
   });
 
+  it("applies nothing twice when the same mutations arrive in concurrent pushes", async () => {
+    const { accessToken } = await cloud.signInWithPhone("13800000006");
+    const mutations = Array.from({ length: 300 }, (_, i) =>
+      entryMutation(`race-${i}`, new Date(Date.UTC(2026, 2, 3, 8, 0, 0, i)).toISOString()),
+    );
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => cloud.call("sync-push", { mutations }, accessToken)),
+    );
+    for (const answer of answers) expect(answer.body.appliedMutationIds).toHaveLength(300);
+    const pages = await pullAll(accessToken, 0, 500);
+    const versions = pages.flatMap((p) => p.entries.map((e: any) => e.syncVersion));
+    expect(versions).toEqual(Array.from({ length: 300 }, (_, i) => i + 1));
+  });
+
   it.each([
     [{ lastSyncedVersion: -1 }],
     [{ lastSyncedVersion: 1.5 }],

@@ -32,23 +32,28 @@ async function applyChunk(tx: Queryable, userId: string, chunk: PushMutation[], 
   if (users.length === 0) return chunk.map(() => "ignored");
   let version = Number(users[0].last_version);
 
-  const seen = new Map<string, MutationOutcome>();
-  const seenRows = await tx.query<{ client_mutation_id: string; outcome: string }>(
-    `select client_mutation_id, outcome from sync_mutations
-     where user_id = $1 and client_mutation_id in (select jsonb_array_elements_text($2::jsonb))`,
-    [userId, JSON.stringify(chunk.map((m) => m.clientMutationId))],
-  );
-  for (const row of seenRows) seen.set(row.client_mutation_id, row.outcome === "applied" ? "applied" : "ignored");
-
-  const keyOf = (m: { entityType: string; entityId: string }) => `${m.entityType}:${m.entityId}`;
-  const storedTimes = new Map<string, string>();
-  const storedRows = await tx.query<{ entity_type: string; entity_id: string; client_updated_at: string }>(
-    `select r.entity_type, r.entity_id, r.client_updated_at
-     from jsonb_to_recordset($2::jsonb) as k(entity_type text, entity_id text)
+  // What this chunk needs to know, in one round trip: which ids were taken before, and
+  // the stored time of each record it touches.
+  const known = await tx.query<{ kind: string; a: string; b: string; c: string | null }>(
+    `select 'seen' as kind, client_mutation_id as a, outcome as b, null as c from sync_mutations
+     where user_id = $1 and client_mutation_id in (select jsonb_array_elements_text($2::jsonb))
+     union all
+     select 'row', r.entity_type, r.entity_id, r.client_updated_at
+     from jsonb_to_recordset($3::jsonb) as k(entity_type text, entity_id text)
      join records r on r.user_id = $1 and r.entity_type = k.entity_type and r.entity_id = k.entity_id`,
-    [userId, JSON.stringify(chunk.map((m) => ({ entity_type: m.entityType, entity_id: m.entityId })))],
+    [
+      userId,
+      JSON.stringify(chunk.map((m) => m.clientMutationId)),
+      JSON.stringify(chunk.map((m) => ({ entity_type: m.entityType, entity_id: m.entityId }))),
+    ],
   );
-  for (const row of storedRows) storedTimes.set(keyOf({ entityType: row.entity_type, entityId: row.entity_id }), row.client_updated_at);
+  const keyOf = (m: { entityType: string; entityId: string }) => `${m.entityType}:${m.entityId}`;
+  const seen = new Map<string, MutationOutcome>();
+  const storedTimes = new Map<string, string>();
+  for (const row of known) {
+    if (row.kind === "seen") seen.set(row.a, row.b === "applied" ? "applied" : "ignored");
+    else storedTimes.set(keyOf({ entityType: row.a, entityId: row.b }), row.c ?? "");
+  }
 
   const writes = new Map<string, Record<string, unknown>>();
   const logged: { client_mutation_id: string; outcome: MutationOutcome }[] = [];
@@ -77,24 +82,24 @@ async function applyChunk(tx: Queryable, userId: string, chunk: PushMutation[], 
     return outcome;
   });
 
-  if (writes.size > 0) {
-    await tx.query(
-      `insert into records (user_id, entity_type, entity_id, payload, sync_version, client_updated_at, deleted_at, updated_at)
-       select $1, w.entity_type, w.entity_id, w.payload, w.sync_version, w.client_updated_at, w.deleted_at, $3
-       from jsonb_to_recordset($2::jsonb)
-         as w(entity_type text, entity_id text, payload jsonb, sync_version bigint, client_updated_at text, deleted_at text)
-       on conflict (user_id, entity_type, entity_id) do update set
-         payload = excluded.payload, sync_version = excluded.sync_version,
-         client_updated_at = excluded.client_updated_at, deleted_at = excluded.deleted_at, updated_at = excluded.updated_at`,
-      [userId, JSON.stringify([...writes.values()]), now.toISOString()],
-    );
-    await tx.query("update users set last_version = $2 where id = $1", [userId, version]);
-  }
   if (logged.length > 0) {
     await tx.query(
-      `insert into sync_mutations (user_id, client_mutation_id, outcome, created_at)
-       select $1, l.client_mutation_id, l.outcome, $3 from jsonb_to_recordset($2::jsonb) as l(client_mutation_id text, outcome text)`,
-      [userId, JSON.stringify(logged), now.toISOString()],
+      `with written as (
+         insert into records (user_id, entity_type, entity_id, payload, sync_version, client_updated_at, deleted_at, updated_at)
+         select $1, w.entity_type, w.entity_id, w.payload, w.sync_version, w.client_updated_at, w.deleted_at, $4
+         from jsonb_to_recordset($2::jsonb)
+           as w(entity_type text, entity_id text, payload jsonb, sync_version bigint, client_updated_at text, deleted_at text)
+         on conflict (user_id, entity_type, entity_id) do update set
+           payload = excluded.payload, sync_version = excluded.sync_version,
+           client_updated_at = excluded.client_updated_at, deleted_at = excluded.deleted_at, updated_at = excluded.updated_at
+         returning 1
+       ), logged as (
+         insert into sync_mutations (user_id, client_mutation_id, outcome, created_at)
+         select $1, l.client_mutation_id, l.outcome, $4 from jsonb_to_recordset($3::jsonb) as l(client_mutation_id text, outcome text)
+         returning 1
+       )
+       update users set last_version = $5 where id = $1`,
+      [userId, JSON.stringify([...writes.values()]), JSON.stringify(logged), now.toISOString(), version],
     );
   }
   return outcomes;

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   buildLegalDocument,
@@ -34,6 +35,20 @@ describe("legal documents", () => {
       "：用于本地业务状态、session 与随机 deviceId 持久化。",
     ]);
     for (const bullet of disclosure.bullets) expect(bullet.indexOf("：")).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [2, "ics", "../../platform/web/web_device_calendar.ts"],
+    [3, "idb", "../../platform/web/idb_preference_store.ts"],
+  ])("discloses under bullet %i the library %s that the browser build really uses", (index, library, user) => {
+    const bullet = buildLegalDocument(LegalDocumentType.privacy, "").sections[3]!.bullets[index]!;
+    const manifest = JSON.parse(readFileSync(new URL("../../../../package.json", import.meta.url), "utf8")) as {
+      dependencies: Record<string, string>;
+    };
+    // The disclosure names the library itself first, then says what it is.
+    expect(bullet.startsWith(`${library}（`)).toBe(true);
+    expect(Object.keys(manifest.dependencies)).toContain(library);
+    expect(readFileSync(new URL(user, import.meta.url), "utf8")).toContain(`from "${library}"`);
   });
 
   it("keeps the content immutable", () => {

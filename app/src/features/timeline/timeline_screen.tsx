@@ -205,10 +205,12 @@ function TimelineMoreSentinel({ visibleCount, onNeedMore }: { visibleCount: numb
   useEffect(() => {
     const element = ref.current;
     if (!element || !canObserve) return;
-    // A fresh observer per page reports at once whether the end is still in reach.
+    // A fresh observer per page reports at once whether the end is still in reach. It watches
+    // the list's own scroller: a margin on the window would be cut off by the list's edge.
+    const root = element.closest(".refreshable-scroll-view");
     const observer = new IntersectionObserver((records) => {
       if (records.some((record) => record.isIntersecting)) onNeedMore();
-    }, { rootMargin: "800px 0px" });
+    }, { root, rootMargin: "800px 0px" });
     observer.observe(element);
     return () => observer.disconnect();
   }, [visibleCount, onNeedMore, canObserve]);

@@ -21,15 +21,30 @@ export function createIdbFileStore(databaseName = "loamly-files") {
   const appSupportPath = "/app-support";
   const temporaryPath = "/tmp";
   const baseDirectories = new Set(["/", appSupportPath, temporaryPath]);
-  const database = lazyDatabase<FilesSchema>((onTerminated) =>
-    openDB<FilesSchema>(databaseName, 1, {
+  let hasClearedScratch = false;
+  const database = lazyDatabase<FilesSchema>(async (onTerminated) => {
+    const db = await openDB<FilesSchema>(databaseName, 1, {
       upgrade(db) {
         db.createObjectStore("files");
         db.createObjectStore("directories");
       },
       terminated: onTerminated,
-    }),
-  );
+    });
+    // Camera shots land in the scratch directory and are copied out when a note is saved.
+    // IndexedDB, unlike a phone's cache, is never cleared for us, so each page load starts
+    // with an empty scratch directory instead of keeping every photo twice for ever.
+    if (!hasClearedScratch) {
+      hasClearedScratch = true;
+      try {
+        const tx = db.transaction(["files", "directories"], "readwrite");
+        const below = belowRange(temporaryPath);
+        await Promise.all([tx.objectStore("files").delete(below), tx.objectStore("directories").delete(below), tx.done]);
+      } catch {
+        // Leftover shots only cost space; the files the app keeps are untouched either way.
+      }
+    }
+    return db;
+  });
 
   async function isDirectory(path: string): Promise<boolean> {
     return baseDirectories.has(path) || (await (await database()).getKey("directories", path)) !== undefined;
