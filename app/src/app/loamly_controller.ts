@@ -4,6 +4,7 @@ import type { SaveEntryResult, TaskViewRecord, TimelineEntryRecord, LoamlyStats 
 import type { PlanRecordDraft } from "../models/plan_record_draft.ts";
 import { StoredAppState, type AuthSession, type SyncMutation, type SyncOperation } from "../models/stored_app_state.ts";
 import type { AppLifecycleState, Platform } from "../platform/platform.ts";
+import { createWebPlatform } from "../platform/web/web_platform.ts";
 import { AppStorageService } from "../services/app_storage_service.ts";
 import { CropPlanService } from "../services/crop_plan_service.ts";
 import { MediaRepository } from "../services/media_repository.ts";
@@ -54,13 +55,11 @@ export interface CreateEntryArguments {
  * read its lists and values, call its operations, and rebuild when it notifies.
  */
 export class LoamlyController extends ChangeNotifierBase {
-  private _platform: Platform | null = null;
-  _storageService!: AppStorageService;
+  private readonly _platform: Platform;
+  _storageService: AppStorageService;
   readonly _syncQueueStore = new SyncQueueStore();
-  _mediaRepository!: MediaRepository;
-  _cropPlanService!: CropPlanService;
-  /** Set while the browser platform loads for a controller made without one; `initialize` waits for it. */
-  private _platformLoading: Promise<void> | null = null;
+  _mediaRepository: MediaRepository;
+  _cropPlanService: CropPlanService;
 
   _state: StoredAppState = StoredAppState.empty();
   _pendingRecordDraft: PlanRecordDraft | null = null;
@@ -83,21 +82,9 @@ export class LoamlyController extends ChangeNotifierBase {
   /** Until the stored document is read, a save would replace it with a state that lacks its records. */
   private _hasLoadedState = false;
 
-  /** Without a platform the browser's is used; it is loaded on demand, so this module also runs outside a browser build. */
-  constructor(platform?: Platform) {
+  /** Without a platform the browser's is used. */
+  constructor(platform: Platform = createWebPlatform()) {
     super();
-    if (platform !== undefined) {
-      this._attachPlatform(platform);
-    } else {
-      this._platformLoading = import("../platform/web/web_platform.ts").then((module) => {
-        this._attachPlatform(module.createWebPlatform());
-      });
-      // A failure to load reaches the caller of `initialize`; unawaited it is no crash.
-      this._platformLoading.catch(() => undefined);
-    }
-  }
-
-  private _attachPlatform(platform: Platform): void {
     this._platform = platform;
     this._storageService = new AppStorageService(platform);
     this._mediaRepository = new MediaRepository(platform);
@@ -106,7 +93,6 @@ export class LoamlyController extends ChangeNotifierBase {
 
   /** The device facilities this controller runs on. */
   get platform(): Platform {
-    if (this._platform === null) throw new Error("The platform is still loading: wait for initialize().");
     return this._platform;
   }
 
@@ -191,7 +177,6 @@ export class LoamlyController extends ChangeNotifierBase {
   }
 
   private async _initialize(): Promise<void> {
-    if (this._platformLoading !== null) await this._platformLoading;
     this._unsubscribeLifecycle ??= this.platform.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     await this._cropPlanService.loadCatalog();
     const stored = await this._storageService.loadState();

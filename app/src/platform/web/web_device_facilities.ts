@@ -88,7 +88,10 @@ export const webWeChatSdk = {
   },
 } satisfies WeChatSdk;
 
-const bundledAssets = import.meta.glob<string>("../../../assets/*.json", { query: "?raw", import: "default" });
+// Called lazily: the build replaces the glob, and outside a build (tsx) the module still loads.
+function bundledAssets(): Record<string, () => Promise<string>> {
+  return import.meta.glob<string>("../../../assets/*.json", { query: "?raw", import: "default" });
+}
 
 /**
  * The assets bundled with the app by the build, under keys such as
@@ -96,7 +99,7 @@ const bundledAssets = import.meta.glob<string>("../../../assets/*.json", { query
  */
 export const webAssetBundle = {
   async loadString(key: string): Promise<string> {
-    const load = bundledAssets[`../../../${key}`];
+    const load = bundledAssets()[`../../../${key}`];
     if (load !== undefined) return load();
     if (key === cropPlanCatalogAssetKey) return "{}";
     throw new Error(`没有这个资源：${key}`);
