@@ -5,71 +5,18 @@
 // Each figure is the median of several rounds, subject and baseline taken in turn.
 import { performance } from "node:perf_hooks";
 import { LoamlyController } from "../app/src/app/loamly_controller.ts";
-import { EntryRecord, TaskRecord, TaskStatus } from "../app/src/models/domain_records.ts";
-import { StoredAppState } from "../app/src/models/stored_app_state.ts";
+import { TaskStatus } from "../app/src/models/domain_records.ts";
 import { createMemoryPlatform } from "../app/src/platform/memory/memory_platform.ts";
 import { AppStorageService, stateStorageKey } from "../app/src/services/app_storage_service.ts";
+import { buildLongTimeUserState, longTimeUserStart, median } from "./support/long_time_user_state.ts";
 
 const noteCount = 10_000;
 const rounds = 15;
-const start = Date.parse("2023-01-01T00:00:00.000Z");
-const now = new Date(start + noteCount * 3_600_000);
+const now = new Date(longTimeUserStart + noteCount * 3_600_000);
 
-function timeText(offsetMillis: number): string {
-  return new Date(start + offsetMillis).toISOString();
-}
 
-function uuid(n: number): string {
-  return `00000000-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
-}
 
-function buildState(): StoredAppState {
-  const entries: EntryRecord[] = [];
-  const tasks: TaskRecord[] = [];
-  const statuses = [TaskStatus.pending, TaskStatus.overdue, TaskStatus.completed];
-  for (let index = 0; index < noteCount; index += 1) {
-    // Times in a shuffled order, so the sorts have real work to do.
-    const created = timeText(((index * 7_919) % noteCount) * 3_600_000);
-    const entryId = uuid(index * 2 + 1);
-    entries.push(
-      new EntryRecord({
-        id: entryId,
-        noteText: `第${index}号地块：东边三垄玉米叶片发黄，疑似缺氮，明天上午追施尿素并观察长势变化。`,
-        photoObjectPath: index % 3 === 0 ? `user-0001/${entryId}.jpg` : "",
-        localPhotoPath: index % 2 === 0 ? `/app-support/draft-photos/${uuid(index + 900_000)}.jpg` : "",
-        createdAt: created,
-        updatedAt: created,
-        clientUpdatedAt: created,
-        planInstanceId: index % 5 === 0 ? uuid(800_000 + (index % 7)) : "",
-        planActionId: index % 5 === 0 ? `action-${index % 40}` : "",
-        syncVersion: index,
-        cloudTracked: true,
-      }),
-    );
-    const status = statuses[index % 3];
-    const due = timeText(((index * 104_729) % noteCount) * 3_600_000 + 1_800_000);
-    tasks.push(
-      new TaskRecord({
-        id: uuid(index * 2 + 2),
-        entryId,
-        dueAt: due,
-        status,
-        completedAt: status === TaskStatus.completed ? timeText(((index * 15_485_863) % noteCount) * 3_600_000) : null,
-        createdAt: created,
-        updatedAt: created,
-        clientUpdatedAt: created,
-        syncVersion: index,
-        cloudTracked: true,
-      }),
-    );
-  }
-  return new StoredAppState({ entries, tasks, lastSyncedVersion: noteCount });
-}
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(run: () => unknown): Promise<number> {
   const began = performance.now();
@@ -82,7 +29,7 @@ function byText(a: string, b: string): number {
 }
 
 async function main(): Promise<void> {
-  const state = buildState();
+  const state = buildLongTimeUserState(noteCount);
   const platform = createMemoryPlatform({ now, uuid: "sequential" });
   const controller = new LoamlyController(platform);
   await controller.initialize();

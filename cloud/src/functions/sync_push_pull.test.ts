@@ -61,6 +61,21 @@ describe.each(testDatabaseKinds())("sync-push and sync-pull on $name", (kind) =>
     ]);
   });
 
+  it.each([
+    ["no fraction, then half a second later", "2026-03-01T09:00:00Z", "2026-03-01T09:00:00.500Z", "applied"],
+    ["milliseconds, then microseconds later", "2026-03-01T09:00:00.123Z", "2026-03-01T09:00:00.123456Z", "applied"],
+    ["microseconds, then the same millisecond earlier", "2026-03-01T09:00:00.123456Z", "2026-03-01T09:00:00.123Z", "ignored"],
+    ["milliseconds, then the same instant without a fraction", "2026-03-01T09:00:00.000Z", "2026-03-01T09:00:00Z", "applied"],
+  ])("orders times by the instant they name: %s", async (_label, storedAt, incomingAt, outcome) => {
+    const { accessToken } = await cloud.signInDev();
+    const id = `e-fraction-${storedAt}-${incomingAt}`;
+    await cloud.call("sync-push", { mutations: [entryMutation(id, storedAt)] }, accessToken);
+    const incoming = entryMutation(id, incomingAt);
+    const answer = await cloud.call("sync-push", { mutations: [incoming] }, accessToken);
+    const listed = outcome === "applied" ? answer.body.appliedMutationIds : answer.body.ignoredMutationIds;
+    expect(listed).toEqual([incoming.clientMutationId]);
+  });
+
   it("acknowledges malformed mutations as ignored without blocking the others or changing rows", async () => {
     const { accessToken } = await cloud.signInWithPhone("13800000003");
     const good = entryMutation("e-good", "2026-03-01T08:00:00.000Z");

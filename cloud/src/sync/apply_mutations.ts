@@ -1,5 +1,5 @@
 import type { Database, Queryable } from "../db/database.ts";
-import type { PushMutation } from "./push_mutation.ts";
+import { timeOrderKey, type PushMutation } from "./push_mutation.ts";
 
 export type MutationOutcome = "applied" | "ignored";
 
@@ -63,7 +63,7 @@ async function applyChunk(tx: Queryable, userId: string, chunk: PushMutation[], 
     const key = keyOf(mutation);
     const stored = storedTimes.get(key);
     let outcome: MutationOutcome = "ignored";
-    if (stored === undefined || stored <= mutation.clientUpdatedAt) {
+    if (stored === undefined || timeOrderKey(stored) <= timeOrderKey(mutation.clientUpdatedAt)) {
       outcome = "applied";
       version += 1;
       storedTimes.set(key, mutation.clientUpdatedAt);

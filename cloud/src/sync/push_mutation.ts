@@ -13,8 +13,20 @@ export interface PushMutation {
 
 export type ReadMutation = { ok: true; mutation: PushMutation } | { ok: false; clientMutationId: string | null };
 
-// Timestamps are compared as texts, so only the UTC form the phones write is accepted.
+// Only the UTC form the phones write is accepted, so that times order by their text once
+// their fractions have the same length (see `timeOrderKey`).
 const timestampPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
+
+/**
+ * An accepted time text whose fraction is padded to nine digits: phones write milliseconds,
+ * microseconds or no fraction at all, and "…00Z" must not sort after "…00.500Z".
+ */
+export function timeOrderKey(text: string): string {
+  const dot = text.indexOf(".");
+  const seconds = dot === -1 ? text.slice(0, -1) : text.slice(0, dot);
+  const fraction = dot === -1 ? "" : text.slice(dot + 1, -1);
+  return `${seconds}.${fraction.padEnd(9, "0")}Z`;
+}
 const maxFieldLength = 10_000;
 
 /** Reads one pushed mutation; a malformed one still yields its id (when it has one) to acknowledge. */
