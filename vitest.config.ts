@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
+// Dates are checked in the growers' zone unless a test sets another; workers inherit it.
+process.env.TZ ??= "Asia/Shanghai";
+
 export default defineConfig({
   plugins: [react()],
   test: {
