@@ -22,7 +22,10 @@ export interface WeChatSettings {
 export interface CloudLimits {
   accessTokenSeconds: number;
   refreshTokenDays: number;
-  /** A repeated refresh within this many seconds gets the current pair instead of ending the session. */
+  /**
+   * A repeated refresh within this many seconds gets the current pair instead of ending the
+   * session: a phone whose answer was lost retries only after its own ~30 s time-out.
+   */
   refreshRetryGraceSeconds: number;
   codeValiditySeconds: number;
   codeMaxAttempts: number;
@@ -41,7 +44,7 @@ export interface CloudLimits {
 export const defaultLimits: CloudLimits = {
   accessTokenSeconds: 3600,
   refreshTokenDays: 30,
-  refreshRetryGraceSeconds: 10,
+  refreshRetryGraceSeconds: 120,
   codeValiditySeconds: 300,
   codeMaxAttempts: 5,
   codeResendSeconds: 60,

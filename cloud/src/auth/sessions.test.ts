@@ -40,6 +40,11 @@ describe.each(testDatabaseKinds())("sessions on $name", (kind) => {
     expect(repeat.status).toBe(200);
     expect(repeat.body.refreshToken).toBe(first.body.refreshToken);
     expect(repeat.body.refreshExpiresAt).toBe(first.body.refreshExpiresAt);
+    // A phone that lost the answer retries after its own request time-out of about 30 s.
+    cloud.clock.advance(35_000);
+    const afterTimeout = await refresh(session.refreshToken);
+    expect(afterTimeout.status).toBe(200);
+    expect(afterTimeout.body.refreshToken).toBe(first.body.refreshToken);
     expect((await refresh(repeat.body.refreshToken)).status).toBe(200);
   });
 
@@ -59,7 +64,7 @@ describe.each(testDatabaseKinds())("sessions on $name", (kind) => {
   it("ends the whole session when an old refresh token is used again later", async () => {
     const session = await cloud.signInWithPhone("13600000003");
     const first = await refresh(session.refreshToken);
-    cloud.clock.advance(60_000);
+    cloud.clock.advance(10 * 60_000);
     const reused = await refresh(session.refreshToken);
     expect(reused.status).toBe(401);
     expect(reused.body.error.code).toBe("session_invalid");
