@@ -1,9 +1,7 @@
 // A phone's first pull of 10,000 rows, page by page through sync-pull on loopback, against a
 // bare loop of the same paged SQL query over the same rows, in the same run. Aim: at most 2×.
 import type { Database } from "../cloud/src/db/database.ts";
-import { applyMutations } from "../cloud/src/sync/apply_mutations.ts";
-import { readPushMutation, type PushMutation } from "../cloud/src/sync/push_mutation.ts";
-import { listenOnLoopback, postJson } from "../cloud/src/testing/bench_cloud.ts";
+import { applyDirectly, listenOnLoopback, postJson } from "../cloud/src/testing/bench_cloud.ts";
 import { entryMutation } from "../cloud/src/testing/test_cloud.ts";
 import { testDatabaseKinds } from "../cloud/src/testing/test_databases.ts";
 
@@ -47,9 +45,9 @@ for (const kind of testDatabaseKinds()) {
     entryMutation(`entry-${i}`, new Date(Date.UTC(2026, 0, 1, 0, 0, 0, i)).toISOString(), {}),
   ).map((m) => {
     m.payload.noteText = `第 ${m.payload.id} 条巡田记录：东头三垄稻苗叶尖发黄，明早再看一次。`;
-    return readPushMutation(m);
+    return m;
   });
-  await applyMutations(db, userId, mutations.flatMap((r) => (r.ok ? [r.mutation] : [])) as PushMutation[], new Date());
+  await applyDirectly(db, userId, mutations);
 
   for (const limit of pageSizes) {
     const http: number[] = [];

@@ -2,9 +2,7 @@
 // everything, against the cloud on loopback; on PGlite, and on PostgreSQL when
 // DATABASE_URL is set. Baseline: the same mutations applied directly, one phone after another.
 import type { Database } from "../cloud/src/db/database.ts";
-import { applyMutations } from "../cloud/src/sync/apply_mutations.ts";
-import { readPushMutation, type PushMutation } from "../cloud/src/sync/push_mutation.ts";
-import { listenOnLoopback, percentile, postJson } from "../cloud/src/testing/bench_cloud.ts";
+import { applyDirectly, listenOnLoopback, percentile, postJson } from "../cloud/src/testing/bench_cloud.ts";
 import { entryMutation } from "../cloud/src/testing/test_cloud.ts";
 import { testDatabaseKinds } from "../cloud/src/testing/test_databases.ts";
 
@@ -73,11 +71,8 @@ async function baseline(db: Database): Promise<number> {
   }
   const start = performance.now();
   for (let phone = 0; phone < phones; phone += 1) {
-    const read = mutationsFor(phone).map((m) => readPushMutation(m));
-    for (let i = 0; i < read.length; i += perPush) {
-      const chunk = read.slice(i, i + perPush).flatMap((r) => (r.ok ? [r.mutation] : [])) as PushMutation[];
-      await applyMutations(db, userIds[phone], chunk, new Date());
-    }
+    const all = mutationsFor(phone);
+    for (let i = 0; i < all.length; i += perPush) await applyDirectly(db, userIds[phone], all.slice(i, i + perPush));
   }
   return performance.now() - start;
 }

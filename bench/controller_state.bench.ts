@@ -14,10 +14,6 @@ const noteCount = 10_000;
 const rounds = 15;
 const now = new Date(longTimeUserStart + noteCount * 3_600_000);
 
-
-
-
-
 async function timed(run: () => unknown): Promise<number> {
   const began = performance.now();
   await run();

@@ -2,6 +2,7 @@
 // against the app served as `npm start` serves it. Prints medians and their ratios.
 import { execFileSync } from "node:child_process";
 import { chromium, type Browser } from "@playwright/test";
+import { storeStateDocument } from "../e2e/support/stored_state.ts";
 import { startAppServer } from "./support/app_server.ts";
 
 const rounds = 5;
@@ -45,18 +46,7 @@ async function measure(browser: Browser, baseUrl: string, count: number) {
   await page.getByRole("button", { name: "同意并继续" }).click();
   await page.getByRole("tab", { name: "时间线" }).waitFor();
   // The app has created its stores by now; put the document in place of the empty one.
-  await page.evaluate(async (text) => {
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open("loamly-preferences", 1);
-      open.onsuccess = () => {
-        const tx = open.result.transaction("preferences", "readwrite");
-        tx.objectStore("preferences").put(text, "loamly_velkin_state_v1");
-        tx.oncomplete = () => { open.result.close(); resolve(); };
-        tx.onerror = () => reject(tx.error);
-      };
-      open.onerror = () => reject(open.error);
-    });
-  }, stateDocument(count));
+  await storeStateDocument(page, stateDocument(count));
 
   const startToTimeline: number[] = [];
   const tabSwitch: number[] = [];

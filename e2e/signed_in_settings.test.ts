@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { acceptConsent, expect, saveScreenshot, tab, test } from "./support/app.ts";
+import { storeStateDocument } from "./support/stored_state.ts";
 
 // Each viewport signs in with its own number, so the one-send-per-minute rule never meets itself.
 const phoneByProject: Record<string, string> = { "phone-390": "13800138000", "compact-360": "13900139001" };
@@ -27,18 +28,7 @@ async function storeSession(page: Page, session: unknown): Promise<void> {
     entries: [], tasks: [], cropPlanInstances: [], cropPlanActionProgresses: [],
     pendingMutations: [], lastSyncedVersion: 0, authSession: session, mediaCacheIndex: {},
   });
-  await page.evaluate(async (text) => {
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open("loamly-preferences", 1);
-      open.onsuccess = () => {
-        const tx = open.result.transaction("preferences", "readwrite");
-        tx.objectStore("preferences").put(text, "loamly_velkin_state_v1");
-        tx.oncomplete = () => { open.result.close(); resolve(); };
-        tx.onerror = () => reject(tx.error);
-      };
-      open.onerror = () => reject(open.error);
-    });
-  }, document);
+  await storeStateDocument(page, document);
 }
 
 test("a signed-in phone shows its account and the sign-out card in settings", async ({ page, request }, testInfo) => {

@@ -1,40 +1,35 @@
-import { serve, type ServerType } from "@hono/node-server";
 import { FunctionsClient, FunctionsHttpError } from "@supabase/functions-js";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "./db/database.ts";
 import { createServer } from "./server.ts";
-import { createTestCloud, entryMutation, type TestCloud } from "./testing/test_cloud.ts";
+import { serveOnLoopback, type LoopbackServer } from "./testing/serve_on_loopback.ts";
+import { entryMutation, openTestCloud, type TestCloud } from "./testing/test_cloud.ts";
 import { snapshotDatabase, testDatabaseKinds } from "./testing/test_databases.ts";
 
 describe.each(testDatabaseKinds())("the server on $name", (kind) => {
   let db: Database;
   let cloud: TestCloud;
   let appDir = "";
-  let server: ServerType;
+  let server: LoopbackServer;
   let baseUrl = "";
   beforeAll(async () => {
-    db = await kind.open();
-    cloud = await createTestCloud(db);
+    ({ db, cloud } = await openTestCloud(kind));
     appDir = await mkdtemp(join(tmpdir(), "loamly-app-"));
     await writeFile(join(appDir, "index.html"), "<!doctype html><title>禾岚巡田</title>");
     await writeFile(join(appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
     await writeFile(join(appDir, "manifest.webmanifest"), "{}");
     await writeFile(join(appDir, "privacy.html"), "<p>隐私政策</p>");
     const app = createServer({ deps: cloud.deps, appDir, clientAddress: () => "127.0.0.1" });
-    server = await new Promise((resolve) => {
-      const started = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, () => resolve(started));
-    });
-    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await serveOnLoopback(app.fetch);
+    baseUrl = server.url;
   });
   afterAll(async () => {
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
     await rm(appDir, { recursive: true, force: true });
     await cloud.close();
-    await db.close();
   });
 
   it("serves the app, its files with their types, and falls back to the shell for in-app paths", async () => {

@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import pg from "pg";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startCloudProcess, type CloudProcess } from "./testing/cloud_process.ts";
 import { entryMutation } from "./testing/test_cloud.ts";
+import { runAdminSql } from "./testing/test_databases.ts";
 
 const devKey = "process-test-key";
 
@@ -41,12 +41,7 @@ describe.each(kinds)("the cloud as a process on $name", ({ postgres }) => {
   let schema = "";
   let running: CloudProcess | null = null;
   const env = () => ({ LOAMLY_DATA_DIR: dataDir, LOAMLY_DEV_LOGIN_KEYS: devKey, DATABASE_URL: databaseUrl });
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await client.connect();
-    await client.query(sql);
-    await client.end();
-  };
+  const admin = (sql: string) => runAdminSql(process.env.DATABASE_URL ?? "", sql);
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), "loamly-data-"));
     if (postgres) {

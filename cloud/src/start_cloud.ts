@@ -36,14 +36,19 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(env.LOAMLY_DATA_DIR || ".loamly-data");
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // Settings first: a bad one stops the start before the database is opened and locked.
+  const settings = loadSettings(env, await resolveSigningSecret(env.LOAMLY_JWT_SECRET, dataDir));
+  const sms = chooseSmsProvider(env, dataDir, log);
   const databaseUrl = (env.DATABASE_URL ?? "").trim();
   const unlock = databaseUrl ? async () => undefined : await lockDataDir(dataDir);
-  const db = await openDatabase({ databaseUrl, dataDir });
-  const settings = loadSettings(env, await resolveSigningSecret(env.LOAMLY_JWT_SECRET, dataDir));
+  const db = await openDatabase({ databaseUrl, dataDir }).catch(async (error: unknown) => {
+    await unlock();
+    throw error;
+  });
   const deps: CloudDeps = {
     db,
     settings,
-    sms: chooseSmsProvider(env, dataDir, log),
+    sms,
     store: createLocalDirectoryStore(join(dataDir, "objects")),
     clock: () => new Date(),
     fetch: globalThis.fetch,

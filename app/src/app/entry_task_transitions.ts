@@ -3,9 +3,8 @@ import { SaveEntryResult } from "../models/entry_views.ts";
 import { StoredAppState, SyncEntityType, SyncMutation, SyncOperation } from "../models/stored_app_state.ts";
 import { SyncQueueStore } from "../services/sync_queue_store.ts";
 import { isPastDate } from "../utils/date_utils.ts";
-import { toIsoTimestamp } from "../utils/timestamps.ts";
-import { isReadableTimestamp } from "./entry_task_views.ts";
-import { reconcileState, taskListsEqual } from "./state_reconcile.ts";
+import { isReadableTimestamp, toIsoTimestamp } from "../utils/timestamps.ts";
+import { reconcileState } from "./state_reconcile.ts";
 
 // The note and task operations as pure functions: the current state, the inputs, the
 // time and an id source in; the next state (and a result) out. They return null when the
@@ -212,15 +211,13 @@ export function deleteEntryTransition(
  * whose status changed. Null when no task changed.
  */
 export function reconcileOverdueTasksTransition(state: StoredAppState, context: TransitionContext): StoredAppState | null {
-  const previousById = new Map<string, TaskRecord>();
-  for (const task of state.tasks) previousById.set(task.id, task);
   const next = reconcileState(state, context.now);
-  if (taskListsEqual(next.tasks, state.tasks)) return null;
+  if (next === state) return null;
+  // The reconcile keeps every task in its place and replaces only those it made overdue.
   let queue = state.pendingMutations;
-  for (const task of next.tasks) {
-    const previous = previousById.get(task.id);
-    if (previous === undefined || previous.status === task.status || !task.cloudTracked || task.isDeleted) continue;
+  next.tasks.forEach((task, index) => {
+    if (task === state.tasks[index] || !task.cloudTracked) return;
     queue = SyncQueueStore.enqueue(queue, taskMutation(task, SyncOperation.upsert, context.newId()));
-  }
+  });
   return next.copyWith({ pendingMutations: queue });
 }

@@ -2,10 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { TaskStatus } from "../models/domain_records.ts";
 import { entry, task } from "./entry_task_test_fixtures.ts";
-import { isValidDate, toDate } from "../utils/date_utils.ts";
 import {
   buildTaskViews,
-  isReadableTimestamp,
   buildTimelineEntries,
   computeStats,
   liveEntriesNewestFirst,
@@ -152,40 +150,5 @@ describe("task order of one status", () => {
         }
       }),
     );
-  });
-});
-
-describe("isReadableTimestamp()", () => {
-  it("agrees with the full date-time reader on texts of the usual form and near it", () => {
-    const two = (max: number) => fc.integer({ min: 0, max }).map((n) => String(n).padStart(2, "0"));
-    const usualShaped = fc
-      .tuple(
-        fc.integer({ min: 0, max: 9999 }).map((n) => String(n).padStart(4, "0")),
-        two(14),
-        two(33),
-        two(25),
-        two(61),
-        two(61),
-        fc.constantFrom("", ".", ".1", ".123", ".123456", ".123456789", ".1234567890", ".12a"),
-        fc.constantFrom("Z", "z", "+08:00", ""),
-      )
-      .map(([y, mo, d, h, mi, s, fraction, zone]) => `${y}-${mo}-${d}T${h}:${mi}:${s}${fraction}${zone}`);
-    fc.assert(
-      fc.property(fc.oneof(usualShaped, fc.string()), (text) => {
-        expect(isReadableTimestamp(text)).toBe(isValidDate(toDate(text)));
-      }),
-      { numRuns: 3000 },
-    );
-  });
-
-  it.each([
-    ["2024-02-29T23:59:59.999Z", true],
-    ["2025-02-29T00:00:00.000Z", false],
-    ["2025-04-31T00:00:00Z", false],
-    ["2025-03-01T24:00:00.000Z", false],
-    ["2025-03-01T08:00:00.123456Z", true],
-    ["", false],
-  ])("reads %s as %s", (text, readable) => {
-    expect(isReadableTimestamp(text)).toBe(readable);
   });
 });

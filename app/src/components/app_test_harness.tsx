@@ -3,7 +3,8 @@ import { LoamlyController } from "../app/loamly_controller.ts";
 import { LoamlyScaffold } from "../app/loamly_scaffold.tsx";
 import { LoamlyShell } from "../app/loamly_shell.tsx";
 import { PlatformProvider } from "./platform_context.tsx";
-import { EntryRecord, TaskRecord, TaskStatus } from "../models/domain_records.ts";
+import { entry, task, usableSession } from "../app/entry_task_test_fixtures.ts";
+import { TaskStatus, type EntryRecord, type EntryRecordFields, type TaskRecord } from "../models/domain_records.ts";
 import { AuthSession, CloudUserProfile, StoredAppState } from "../models/stored_app_state.ts";
 import { createMemoryPlatform } from "../platform/memory/memory_platform.ts";
 import { stateStorageKey } from "../services/app_storage_service.ts";
@@ -13,15 +14,12 @@ import { stateStorageKey } from "../services/app_storage_service.ts";
 
 export const testNow = "2025-03-10T04:00:00.000Z";
 
-export function note(id: string, createdAt: string, fields: Partial<ConstructorParameters<typeof EntryRecord>[0]> = {}): EntryRecord {
-  return new EntryRecord({ id, noteText: `记录 ${id}`, createdAt, updatedAt: createdAt, clientUpdatedAt: createdAt, ...fields });
+export function note(id: string, createdAt: string, fields: Partial<EntryRecordFields> = {}): EntryRecord {
+  return entry(id, { createdAt, updatedAt: createdAt, clientUpdatedAt: createdAt, ...fields });
 }
 
 export function taskFor(id: string, entryId: string, status: TaskStatus, dueAt = "2025-03-11T01:00:00.000Z"): TaskRecord {
-  return new TaskRecord({
-    id,
-    entryId,
-    dueAt,
+  return task(id, entryId, dueAt, {
     status,
     completedAt: status === TaskStatus.completed ? testNow : null,
     createdAt: testNow,
@@ -31,13 +29,7 @@ export function taskFor(id: string, entryId: string, status: TaskStatus, dueAt =
 }
 
 export function sessionFor(profile: ConstructorParameters<typeof CloudUserProfile>[0] = {}): AuthSession {
-  return new AuthSession({
-    accessToken: "access",
-    refreshToken: "refresh",
-    accessExpiresAt: "2099-01-01T00:00:00.000Z",
-    refreshExpiresAt: "2099-01-01T00:00:00.000Z",
-    userProfile: new CloudUserProfile(profile),
-  });
+  return usableSession({ accessToken: "access", refreshToken: "refresh", userProfile: new CloudUserProfile(profile) });
 }
 
 export interface AppFixture {

@@ -106,15 +106,20 @@ function PreviewOpener({ path }: { path: string }) {
   );
 }
 
+/** Shows a screen with a button that opens the preview of a stored photo, and taps it. */
+async function openPreview(path: string) {
+  const platform = await platformWithPhoto(path);
+  render(
+    <PlatformProvider platform={platform}>
+      <LoamlyShell home={<PreviewOpener path={path} />} />
+    </PlatformProvider>,
+  );
+  fireEvent.click(screen.getByRole("button", { name: "打开" }));
+}
+
 describe("photo preview", () => {
   it("opens over the screen and closes on a tap beside the photo", async () => {
-    const platform = await platformWithPhoto("/app-support/draft-photos/a.jpg");
-    render(
-      <PlatformProvider platform={platform}>
-        <LoamlyShell home={<PreviewOpener path="/app-support/draft-photos/a.jpg" />} />
-      </PlatformProvider>,
-    );
-    fireEvent.click(screen.getByRole("button", { name: "打开" }));
+    await openPreview("/app-support/draft-photos/a.jpg");
     const dialog = await screen.findByRole("dialog", { name: "照片预览" });
     await screen.findByRole("img");
     fireEvent.pointerDown(dialog, { pointerId: 1, clientX: 5, clientY: 5 });
@@ -123,13 +128,7 @@ describe("photo preview", () => {
   });
 
   it("stays open for a tap on the photo itself and closes with the back button", async () => {
-    const platform = await platformWithPhoto("/app-support/draft-photos/a.jpg");
-    render(
-      <PlatformProvider platform={platform}>
-        <LoamlyShell home={<PreviewOpener path="/app-support/draft-photos/a.jpg" />} />
-      </PlatformProvider>,
-    );
-    fireEvent.click(screen.getByRole("button", { name: "打开" }));
+    await openPreview("/app-support/draft-photos/a.jpg");
     const image = await screen.findByRole("img");
     fireEvent.pointerDown(image, { pointerId: 1, clientX: 50, clientY: 50 });
     fireEvent.pointerUp(image, { pointerId: 1, clientX: 50, clientY: 50 });

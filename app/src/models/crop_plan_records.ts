@@ -1,34 +1,30 @@
 import { readBool, readInt, readMap, readNullableString, readString } from "../utils/json_read.ts";
 import { CropPlanActionStatus, CropPlanInstanceStatus } from "./record_enums.ts";
-import { isDeletedAt, lazyNow, pick, pickNullable, readChainedTimes } from "./record_reading.ts";
+import {
+  isDeletedAt,
+  lazyNow,
+  pick,
+  pickNullable,
+  readChainedTimes,
+  type LocalSyncJson,
+  type SyncBookkeepingChanges,
+  type SyncBookkeepingFields,
+} from "./record_reading.ts";
 
-export interface CropPlanInstanceFields {
+export interface CropPlanInstanceFields extends SyncBookkeepingFields {
   readonly id: string;
   readonly cropCode: string;
   readonly regionCode: string;
   /** The sowing date as a local calendar date, YYYY-MM-DD. */
   readonly anchorDate: string;
   readonly status?: CropPlanInstanceStatus;
-  readonly createdAt: string;
-  readonly updatedAt: string;
-  readonly clientUpdatedAt: string;
-  readonly deletedAt?: string | null;
-  readonly syncVersion?: number;
-  readonly cloudTracked?: boolean;
 }
 
-export interface CropPlanInstanceChanges {
+export interface CropPlanInstanceChanges extends SyncBookkeepingChanges {
   readonly cropCode?: string;
   readonly regionCode?: string;
   readonly anchorDate?: string;
   readonly status?: CropPlanInstanceStatus;
-  readonly createdAt?: string;
-  readonly updatedAt?: string;
-  readonly clientUpdatedAt?: string;
-  readonly deletedAt?: string;
-  readonly clearDeletedAt?: boolean;
-  readonly syncVersion?: number;
-  readonly cloudTracked?: boolean;
 }
 
 export type CropPlanInstanceCloudJson = {
@@ -43,10 +39,7 @@ export type CropPlanInstanceCloudJson = {
   deletedAt: string | null;
 };
 
-export type CropPlanInstanceJson = CropPlanInstanceCloudJson & {
-  syncVersion: number;
-  cloudTracked: boolean;
-};
+export type CropPlanInstanceJson = CropPlanInstanceCloudJson & LocalSyncJson;
 
 /** The grower's running instance of a crop plan, anchored on a sowing date. */
 export class CropPlanInstance {
@@ -137,33 +130,20 @@ export class CropPlanInstance {
   }
 }
 
-export interface CropPlanActionProgressFields {
+export interface CropPlanActionProgressFields extends SyncBookkeepingFields {
   readonly id: string;
   readonly planInstanceId: string;
   readonly actionId: string;
   readonly status: CropPlanActionStatus;
   readonly completedAt?: string | null;
-  readonly createdAt: string;
-  readonly updatedAt: string;
-  readonly clientUpdatedAt: string;
-  readonly deletedAt?: string | null;
-  readonly syncVersion?: number;
-  readonly cloudTracked?: boolean;
 }
 
-export interface CropPlanActionProgressChanges {
+export interface CropPlanActionProgressChanges extends SyncBookkeepingChanges {
   readonly planInstanceId?: string;
   readonly actionId?: string;
   readonly status?: CropPlanActionStatus;
   readonly completedAt?: string;
   readonly clearCompletedAt?: boolean;
-  readonly createdAt?: string;
-  readonly updatedAt?: string;
-  readonly clientUpdatedAt?: string;
-  readonly deletedAt?: string;
-  readonly clearDeletedAt?: boolean;
-  readonly syncVersion?: number;
-  readonly cloudTracked?: boolean;
 }
 
 export type CropPlanActionProgressCloudJson = {
@@ -178,10 +158,7 @@ export type CropPlanActionProgressCloudJson = {
   deletedAt: string | null;
 };
 
-export type CropPlanActionProgressJson = CropPlanActionProgressCloudJson & {
-  syncVersion: number;
-  cloudTracked: boolean;
-};
+export type CropPlanActionProgressJson = CropPlanActionProgressCloudJson & LocalSyncJson;
 
 /** Whether one action of a plan template is done inside one plan instance. */
 export class CropPlanActionProgress {

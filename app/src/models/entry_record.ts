@@ -1,37 +1,31 @@
 import { readBool, readInt, readMap, readNullableString, readString } from "../utils/json_read.ts";
-import { isDeletedAt, lazyNow, pick, pickNullable } from "./record_reading.ts";
+import {
+  isDeletedAt,
+  lazyNow,
+  pick,
+  pickNullable,
+  type SyncBookkeepingChanges,
+  type SyncBookkeepingFields,
+} from "./record_reading.ts";
 
 /** The platform value this app stamps on the notes it creates. */
 export const velkinSourcePlatform = "velkin_app";
 
-export interface EntryRecordFields {
+export interface EntryRecordFields extends SyncBookkeepingFields {
   readonly id: string;
   readonly noteText: string;
   readonly photoObjectPath?: string;
   readonly localPhotoPath?: string;
-  readonly createdAt: string;
-  readonly updatedAt: string;
-  readonly clientUpdatedAt: string;
-  readonly deletedAt?: string | null;
   readonly sourcePlatform?: string;
   readonly planInstanceId?: string;
   readonly planActionId?: string;
-  readonly syncVersion?: number;
-  readonly cloudTracked?: boolean;
 }
 
-export interface EntryRecordChanges {
+export interface EntryRecordChanges extends SyncBookkeepingChanges {
   readonly noteText?: string;
   readonly photoObjectPath?: string;
   readonly localPhotoPath?: string;
-  readonly createdAt?: string;
-  readonly updatedAt?: string;
-  readonly clientUpdatedAt?: string;
-  readonly deletedAt?: string;
-  readonly clearDeletedAt?: boolean;
   readonly sourcePlatform?: string;
-  readonly syncVersion?: number;
-  readonly cloudTracked?: boolean;
 }
 
 export type EntryRecordJson = {

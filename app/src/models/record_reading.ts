@@ -22,6 +22,35 @@ export interface RecordTimes {
 }
 
 /**
+ * The sync bookkeeping every synchronised record carries beside its own fields, as a record
+ * is built: a missing tombstone, version or flag takes its default. Each record reads and
+ * copies these fields one by one: spreading a shared object costs about a microsecond per
+ * record, which loading a long-time user's 20,000 records feels.
+ */
+export interface SyncBookkeepingFields extends RecordTimes {
+  readonly deletedAt?: string | null;
+  readonly syncVersion?: number;
+  readonly cloudTracked?: boolean;
+}
+
+/** The bookkeeping as `copyWith` takes it; `clearDeletedAt` brings a tombstone back to life. */
+export interface SyncBookkeepingChanges {
+  readonly createdAt?: string;
+  readonly updatedAt?: string;
+  readonly clientUpdatedAt?: string;
+  readonly deletedAt?: string;
+  readonly clearDeletedAt?: boolean;
+  readonly syncVersion?: number;
+  readonly cloudTracked?: boolean;
+}
+
+/** The stored form of the bookkeeping that never goes to the cloud. */
+export type LocalSyncJson = {
+  syncVersion: number;
+  cloudTracked: boolean;
+};
+
+/**
  * Times of a task, plan instance or action progress: each falls back to the one before
  * it, and the creation time to now.
  */

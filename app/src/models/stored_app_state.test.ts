@@ -4,6 +4,18 @@ import { AuthSession, CloudUserProfile, StoredAppState, SyncEntityType, SyncMuta
 
 const now = "2025-04-01T08:00:00.000Z";
 
+/** The keys of the state document, in the order they are written. */
+const stateKeys = [
+  "entries",
+  "tasks",
+  "cropPlanInstances",
+  "cropPlanActionProgresses",
+  "pendingMutations",
+  "lastSyncedVersion",
+  "authSession",
+  "mediaCacheIndex",
+];
+
 describe("StoredAppState.fromJson", () => {
   it("takes only objects from a list and drops records without their key fields", () => {
     const state = StoredAppState.fromJson(
@@ -58,16 +70,7 @@ describe("StoredAppState.fromJson", () => {
   });
 
   it("writes the eight keys in field order", () => {
-    expect(Object.keys(StoredAppState.empty().toJson())).toEqual([
-      "entries",
-      "tasks",
-      "cropPlanInstances",
-      "cropPlanActionProgresses",
-      "pendingMutations",
-      "lastSyncedVersion",
-      "authSession",
-      "mediaCacheIndex",
-    ]);
+    expect(Object.keys(StoredAppState.empty().toJson())).toEqual(stateKeys);
     expect(StoredAppState.empty().toJson().authSession).toBeNull();
   });
 });
@@ -139,16 +142,6 @@ describe("SyncMutation", () => {
   });
 });
 
-const stateKeys = [
-  "entries",
-  "tasks",
-  "cropPlanInstances",
-  "cropPlanActionProgresses",
-  "pendingMutations",
-  "lastSyncedVersion",
-  "authSession",
-  "mediaCacheIndex",
-];
 const anyKey = fc.constantFrom(
   "id",
   "noteText",

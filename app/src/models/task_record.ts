@@ -1,34 +1,30 @@
 import { readBool, readInt, readMap, readNullableString, readString } from "../utils/json_read.ts";
 import { TaskStatus } from "./record_enums.ts";
-import { isDeletedAt, lazyNow, pick, pickNullable, readChainedTimes } from "./record_reading.ts";
+import {
+  isDeletedAt,
+  lazyNow,
+  pick,
+  pickNullable,
+  readChainedTimes,
+  type LocalSyncJson,
+  type SyncBookkeepingChanges,
+  type SyncBookkeepingFields,
+} from "./record_reading.ts";
 
-export interface TaskRecordFields {
+export interface TaskRecordFields extends SyncBookkeepingFields {
   readonly id: string;
   readonly entryId: string;
   readonly dueAt: string;
   readonly status: TaskStatus;
   readonly completedAt?: string | null;
-  readonly createdAt: string;
-  readonly updatedAt: string;
-  readonly clientUpdatedAt: string;
-  readonly deletedAt?: string | null;
-  readonly syncVersion?: number;
-  readonly cloudTracked?: boolean;
 }
 
-export interface TaskRecordChanges {
+export interface TaskRecordChanges extends SyncBookkeepingChanges {
   readonly entryId?: string;
   readonly dueAt?: string;
   readonly status?: TaskStatus;
   readonly completedAt?: string;
   readonly clearCompletedAt?: boolean;
-  readonly createdAt?: string;
-  readonly updatedAt?: string;
-  readonly clientUpdatedAt?: string;
-  readonly deletedAt?: string;
-  readonly clearDeletedAt?: boolean;
-  readonly syncVersion?: number;
-  readonly cloudTracked?: boolean;
 }
 
 export type TaskCloudJson = {
@@ -43,10 +39,7 @@ export type TaskCloudJson = {
   deletedAt: string | null;
 };
 
-export type TaskRecordJson = TaskCloudJson & {
-  syncVersion: number;
-  cloudTracked: boolean;
-};
+export type TaskRecordJson = TaskCloudJson & LocalSyncJson;
 
 /** A reminder task that belongs to one note. */
 export class TaskRecord {

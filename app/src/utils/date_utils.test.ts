@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   addDays,
   combineDateAndTime,
@@ -16,19 +16,7 @@ import {
   toDate,
   truncateText,
 } from "./date_utils.ts";
-
-// Node re-reads TZ when it changes, so each block can pin the zone it is about.
-function useTimeZone(zone: string): void {
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
-}
+import { useTimeZone } from "./time_zone_test_support.ts";
 
 function local(text: string): Date {
   return toDate(text);

@@ -49,10 +49,10 @@ export function startOfLocalDay(value: Date): Date {
   return localDateTime(value.getFullYear(), value.getMonth() + 1, value.getDate());
 }
 
-function daysInMonth(year: number, month: number): number {
-  const date = new Date(Date.UTC(2000, 0, 1));
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
+/** The number of days of a month (1 to 12) in the proleptic Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 function parseIsoDateTime(text: string): Date {

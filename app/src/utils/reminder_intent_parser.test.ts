@@ -1,19 +1,8 @@
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { formatDateInput, formatFriendlyDateTime, formatTimeInput, localDateTime } from "./date_utils.ts";
 import { ReminderIntentParser, ReminderIntentResult } from "./reminder_intent_parser.ts";
-
-function useTimeZone(zone: string): void {
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
-}
+import { useTimeZone } from "./time_zone_test_support.ts";
 
 const parser = new ReminderIntentParser();
 

@@ -1,7 +1,7 @@
 import { readdir } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../db/database.ts";
-import { createTestCloud, entryMutation, type TestCloud } from "../testing/test_cloud.ts";
+import { createTestCloud, entryMutation, openTestCloud, type TestCloud } from "../testing/test_cloud.ts";
 import { testDatabaseKinds } from "../testing/test_databases.ts";
 import { startWeChatStandIn, type WeChatStandIn } from "../testing/wechat_stand_in.ts";
 import { purgeDueAccounts } from "./purge_accounts.ts";
@@ -11,17 +11,15 @@ describe.each(testDatabaseKinds())("account deletion and WeChat on $name", (kind
   let cloud: TestCloud;
   let wechat: WeChatStandIn;
   beforeAll(async () => {
-    db = await kind.open();
     wechat = await startWeChatStandIn("wx-app", "wx-secret");
-    cloud = await createTestCloud(db, {
+    ({ db, cloud } = await openTestCloud(kind, {
       fetch: globalThis.fetch,
       settings: { wechat: { appId: "wx-app", appSecret: "wx-secret", apiBaseUrl: wechat.baseUrl } },
-    });
+    }));
   });
   afterAll(async () => {
     await cloud.close();
     await wechat.close();
-    await db.close();
   });
 
   const wechatLogin = (code: string) =>

@@ -1,3 +1,4 @@
+import { revokeAllSessions } from "../auth/sessions.ts";
 import type { Queryable } from "../db/database.ts";
 
 export interface AccountDeletionStatus {
@@ -47,6 +48,6 @@ export async function confirmDeletion(
      where id = $1 and deletion_requested_at is null`,
     [userId, now.toISOString(), scheduledFor.toISOString(), confirmedBy],
   );
-  await tx.query("update sessions set revoked_at = $2 where user_id = $1 and revoked_at is null", [userId, now.toISOString()]);
+  await revokeAllSessions(tx, userId, now);
   return loadDeletionStatus(tx, userId);
 }

@@ -15,11 +15,10 @@ export async function purgeDueAccounts(deps: Pick<CloudDeps, "db" | "store" | "c
     // Objects go first: should the process stop here, the next run finds the user and tries again.
     await deps.store.deleteUserObjects(id);
     await deps.db.transaction(async (tx) => {
-      const phones = await tx.query<{ subject: string }>(
-        "select subject from identities where user_id = $1 and provider = 'phone'",
+      await tx.query(
+        "delete from phone_codes where phone in (select subject from identities where user_id = $1 and provider = 'phone')",
         [id],
       );
-      for (const { subject } of phones) await tx.query("delete from phone_codes where phone = $1", [subject]);
       await tx.query("delete from users where id = $1 and deletion_scheduled_for <= $2", [id, now.toISOString()]);
     });
     purged.push(id);

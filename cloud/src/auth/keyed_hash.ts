@@ -2,10 +2,10 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 
 /** An HMAC-SHA256 of `value` under a key derived from the signing secret for one purpose. */
 export function keyedHash(secret: string, purpose: string, value: string): string {
-  const key = createHmac("sha256", secret).update(`loamly:${purpose}`).digest();
-  return createHmac("sha256", key).update(value).digest("base64url");
+  return createHmac("sha256", derivedKey(secret, purpose)).update(value).digest("base64url");
 }
 
+/** A key of its own for each purpose, so that no signature made for one can pass for another. */
 export function derivedKey(secret: string, purpose: string): Uint8Array {
   return new Uint8Array(createHmac("sha256", secret).update(`loamly:${purpose}`).digest());
 }

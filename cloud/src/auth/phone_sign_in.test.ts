@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../db/database.ts";
-import { createTestCloud, type TestCloud } from "../testing/test_cloud.ts";
+import { openTestCloud, type TestCloud } from "../testing/test_cloud.ts";
 import { snapshotDatabase, testDatabaseKinds } from "../testing/test_databases.ts";
 import { maskPhoneNumber, normalizePhoneNumber } from "./phone_number.ts";
 
@@ -32,13 +32,9 @@ describe.each(testDatabaseKinds())("phone sign-in on $name", (kind) => {
   let db: Database;
   let cloud: TestCloud;
   beforeAll(async () => {
-    db = await kind.open();
-    cloud = await createTestCloud(db, { clientAddress: "203.0.113.7" });
+    ({ db, cloud } = await openTestCloud(kind, { clientAddress: "203.0.113.7" }));
   });
-  afterAll(async () => {
-    await cloud.close();
-    await db.close();
-  });
+  afterAll(() => cloud.close());
 
   const login = (phone: string, code: string) =>
     cloud.call("auth-phone-login", { platform: "velkin_app", phone, code, deviceId: "d-1" });

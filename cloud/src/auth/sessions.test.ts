@@ -1,21 +1,15 @@
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Database } from "../db/database.ts";
-import { createTestCloud, testSecret, type TestCloud } from "../testing/test_cloud.ts";
+import { openTestCloud, testSecret, type TestCloud } from "../testing/test_cloud.ts";
 import { testDatabaseKinds } from "../testing/test_databases.ts";
 import { signAccessToken } from "./access_tokens.ts";
 
 describe.each(testDatabaseKinds())("sessions on $name", (kind) => {
-  let db: Database;
   let cloud: TestCloud;
   beforeAll(async () => {
-    db = await kind.open();
-    cloud = await createTestCloud(db);
+    ({ cloud } = await openTestCloud(kind));
   });
-  afterAll(async () => {
-    await cloud.close();
-    await db.close();
-  });
+  afterAll(() => cloud.close());
 
   const pull = (token: string) => cloud.call("sync-pull", { lastSyncedVersion: 0, limit: 100 }, token);
   const refresh = (refreshToken: unknown) => cloud.call("auth-refresh", { refreshToken });

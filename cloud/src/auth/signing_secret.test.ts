@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -36,5 +36,12 @@ describe("resolveSigningSecret", () => {
     await writeFile(join(dir, "signing-secret"), "k".repeat(40), { mode: 0o644 });
     expect(await resolveSigningSecret(undefined, dir)).toBe("k".repeat(40));
     expect((await stat(join(dir, "signing-secret"))).mode & 0o777).toBe(0o600);
+  });
+
+  it("refuses a damaged kept secret with a clear message instead of replacing it", async () => {
+    const dir = await newDir();
+    await writeFile(join(dir, "signing-secret"), "cut-short\n", { mode: 0o600 });
+    await expect(resolveSigningSecret(undefined, dir)).rejects.toThrow(/签名密钥文件 .* 不完整/);
+    expect(await readFile(join(dir, "signing-secret"), "utf8")).toBe("cut-short\n");
   });
 });

@@ -13,23 +13,35 @@ export async function resolveSigningSecret(configured: string | undefined, dataD
     return given;
   }
   const file = join(dataDir, "signing-secret");
-  try {
-    const stored = (await readFile(file, "utf8")).trim();
-    if (stored.length >= 32) {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const stored = await readStored(file);
+    if (stored !== null && stored.length >= 32) {
       await chmod(file, 0o600);
       return stored;
     }
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    if (stored === null) {
+      await mkdir(dataDir, { recursive: true });
+      const secret = randomBytes(48).toString("base64url");
+      // "wx" refuses to overwrite a file that another starting server has just written.
+      try {
+        await writeFile(file, secret + "\n", { mode: 0o600, flag: "wx" });
+        return secret;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      }
+    } else {
+      // Too short to be a secret: another starting server may be writing it at this moment.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
-  await mkdir(dataDir, { recursive: true });
-  const secret = randomBytes(48).toString("base64url");
-  // "wx" refuses to overwrite a file that another starting server has just written.
+  throw new Error(`签名密钥文件 ${file} 不完整：请恢复它，或删除它（已登录的设备需要重新登录），或设置 LOAMLY_JWT_SECRET。`);
+}
+
+async function readStored(file: string): Promise<string | null> {
   try {
-    await writeFile(file, secret + "\n", { mode: 0o600, flag: "wx" });
+    return (await readFile(file, "utf8")).trim();
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "EEXIST") return resolveSigningSecret(undefined, dataDir);
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw error;
   }
-  return secret;
 }

@@ -16,7 +16,13 @@ export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
     query: base.query,
     transaction: (work) => pg.transaction((tx) => work(wrap(tx))),
     exec: async (sql) => {
-      await pg.exec(sql);
+      try {
+        await pg.exec(sql);
+      } catch (error) {
+        // A script that began a transaction and failed must not leave the one connection aborted.
+        await pg.exec("rollback").catch(() => undefined);
+        throw error;
+      }
     },
     close: () => pg.close(),
   };

@@ -2,6 +2,7 @@ import { confirmDeletion } from "../account/deletion_status.ts";
 import { maskPhoneNumber } from "../auth/phone_number.ts";
 import { sendPhoneCode, verifyPhoneCode } from "../auth/phone_codes.ts";
 import { identitySubject } from "../auth/users.ts";
+import type { Queryable } from "../db/database.ts";
 import { CloudError, invalidRequest } from "../http/cloud_error.ts";
 import { exchangeWeChatCode } from "../wechat/wechat_oauth.ts";
 import type { CloudFunction } from "./cloud_function.ts";
@@ -40,7 +41,7 @@ export const accountRequestDeletion: CloudFunction = {
   },
 };
 
-async function linkedPhone(db: Parameters<typeof identitySubject>[0], userId: string): Promise<string> {
+async function linkedPhone(db: Queryable, userId: string): Promise<string> {
   const phone = await identitySubject(db, userId, "phone");
   if (phone === "") throw new CloudError(400, "phone_not_linked", "当前账号没有绑定手机号，无法用验证码确认注销。");
   return phone;

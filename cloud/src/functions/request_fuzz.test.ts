@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../db/database.ts";
-import { createTestCloud, entryMutation, type TestCloud } from "../testing/test_cloud.ts";
+import { entryMutation, openTestCloud, type TestCloud } from "../testing/test_cloud.ts";
 import { snapshotDatabase, testDatabaseKinds } from "../testing/test_databases.ts";
 import { cloudFunctions } from "./cloud_functions.ts";
 
@@ -51,15 +51,11 @@ describe.each(testDatabaseKinds())("generated requests on $name", (kind) => {
   let cloud: TestCloud;
   let token = "";
   beforeAll(async () => {
-    db = await kind.open();
-    cloud = await createTestCloud(db);
+    ({ db, cloud } = await openTestCloud(kind));
     token = (await cloud.signInDev()).accessToken;
     await cloud.call("sync-push", { mutations: [entryMutation("existing", "2026-03-01T08:00:00.000Z")] }, token);
   });
-  afterAll(async () => {
-    await cloud.close();
-    await db.close();
-  });
+  afterAll(() => cloud.close());
 
   it("covers every function", () => {
     expect([...cloudFunctions.keys()].sort()).toEqual(Object.keys(keysOf).sort());

@@ -1,19 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Database } from "../db/database.ts";
-import { createTestCloud, entryMutation, type TestCloud } from "../testing/test_cloud.ts";
+import { entryMutation, openTestCloud, type TestCloud } from "../testing/test_cloud.ts";
 import { testDatabaseKinds } from "../testing/test_databases.ts";
 
 describe.each(testDatabaseKinds())("sync-push and sync-pull on $name", (kind) => {
-  let db: Database;
   let cloud: TestCloud;
   beforeAll(async () => {
-    db = await kind.open();
-    cloud = await createTestCloud(db);
+    ({ cloud } = await openTestCloud(kind));
   });
-  afterAll(async () => {
-    await cloud.close();
-    await db.close();
-  });
+  afterAll(() => cloud.close());
 
   const pullAll = async (token: string, from = 0, limit = 100) => {
     const pages = [];

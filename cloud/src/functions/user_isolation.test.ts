@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AuthSessionBody } from "../auth/sessions.ts";
-import type { Database } from "../db/database.ts";
-import { createTestCloud, entryMutation, type TestCloud } from "../testing/test_cloud.ts";
+import { entryMutation, openTestCloud, type TestCloud } from "../testing/test_cloud.ts";
 import { testDatabaseKinds } from "../testing/test_databases.ts";
 
 describe.each(testDatabaseKinds())("isolation between users on $name", (kind) => {
-  let db: Database;
   let cloud: TestCloud;
   let alice: AuthSessionBody;
   let bob: AuthSessionBody;
@@ -13,8 +11,7 @@ describe.each(testDatabaseKinds())("isolation between users on $name", (kind) =>
   const time = "2026-03-01T08:00:00.000Z";
 
   beforeAll(async () => {
-    db = await kind.open();
-    cloud = await createTestCloud(db);
+    ({ cloud } = await openTestCloud(kind));
     alice = await cloud.signInWithPhone("13400000001");
     bob = await cloud.signInWithPhone("13400000002");
     const mutation = entryMutation("shared-id", time);
@@ -24,10 +21,7 @@ describe.each(testDatabaseKinds())("isolation between users on $name", (kind) =>
     alicePhoto = ticket.body.objectPath;
     await cloud.app.request(ticket.body.uploadUrl, { method: "PUT", headers: { "content-type": "image/jpeg" }, body: "alice" });
   });
-  afterAll(async () => {
-    await cloud.close();
-    await db.close();
-  });
+  afterAll(() => cloud.close());
 
   const alicesNote = async () => (await cloud.call("sync-pull", { lastSyncedVersion: 0 }, alice.accessToken)).body.entries;
 

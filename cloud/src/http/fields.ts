@@ -2,16 +2,6 @@ import { invalidRequest } from "./cloud_error.ts";
 import { isStorableText } from "./storable_text.ts";
 
 /** Readers of request fields: each throws a 400 with a Chinese message for a value of the wrong shape. */
-export function requireString(body: Record<string, unknown>, key: string, label: string, maxLength = 200): string {
-  const value = body[key];
-  if (typeof value !== "string") throw invalidRequest(`缺少${label}。`);
-  const trimmed = value.trim();
-  if (trimmed === "") throw invalidRequest(`缺少${label}。`);
-  if (trimmed.length > maxLength) throw invalidRequest(`${label}太长了。`);
-  if (!isStorableText(trimmed)) throw invalidRequest(`${label}含有无法保存的字符。`);
-  return trimmed;
-}
-
 export function optionalString(body: Record<string, unknown>, key: string, label: string, maxLength = 200): string {
   const value = body[key];
   if (value === undefined || value === null) return "";

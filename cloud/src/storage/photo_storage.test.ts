@@ -1,17 +1,14 @@
 import { readdir } from "node:fs/promises";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Database } from "../db/database.ts";
-import { createTestCloud, type TestCloud } from "../testing/test_cloud.ts";
+import { openTestCloud, type TestCloud } from "../testing/test_cloud.ts";
 import { testDatabaseKinds } from "../testing/test_databases.ts";
 
 describe.each(testDatabaseKinds())("photo storage on $name", (kind) => {
-  let db: Database;
   let cloud: TestCloud;
   let token = "";
   let userId = "";
   beforeAll(async () => {
-    db = await kind.open();
-    cloud = await createTestCloud(db);
+    ({ cloud } = await openTestCloud(kind));
   });
   beforeEach(async () => {
     // Tests move the clock past token lifetimes, so each starts with a fresh session.
@@ -19,10 +16,7 @@ describe.each(testDatabaseKinds())("photo storage on $name", (kind) => {
     token = session.accessToken;
     userId = session.userProfile.id;
   });
-  afterAll(async () => {
-    await cloud.close();
-    await db.close();
-  });
+  afterAll(() => cloud.close());
 
   const ticket = async (contentType = "image/jpeg", fileExtension = "jpg") => {
     const answer = await cloud.call("media-upload-ticket", { contentType, fileExtension }, token);

@@ -1,6 +1,4 @@
-import { serve, type ServerType } from "@hono/node-server";
 import { mkdtemp, rm } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CloudDeps } from "../cloud_deps.ts";
@@ -9,6 +7,9 @@ import { createServer } from "../server.ts";
 import { defaultSettings } from "../settings.ts";
 import { createMemorySmsProvider } from "../sms/memory_sms_provider.ts";
 import { createLocalDirectoryStore } from "../storage/local_directory_store.ts";
+import { applyMutations } from "../sync/apply_mutations.ts";
+import { readPushMutation } from "../sync/push_mutation.ts";
+import { serveOnLoopback } from "./serve_on_loopback.ts";
 import { testSecret } from "./test_cloud.ts";
 
 export interface ListeningCloud {
@@ -30,14 +31,12 @@ export async function listenOnLoopback(db: Database, devKeys: string[]): Promise
     log: () => undefined,
   };
   const app = createServer({ deps, clientAddress: () => "127.0.0.1" });
-  const server = await new Promise<ServerType>((resolve) => {
-    const started = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, () => resolve(started));
-  });
+  const server = await serveOnLoopback(app.fetch);
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: server.url,
     deps,
     async close() {
-      await new Promise((resolve) => server.close(resolve));
+      await server.close();
       await rm(storageDir, { recursive: true, force: true });
     },
   };
@@ -53,6 +52,12 @@ export async function postJson(url: string, name: string, body: unknown, token?:
   const answer = (await response.json()) as Record<string, any>;
   if (!response.ok) throw new Error(`${name} answered ${response.status}: ${JSON.stringify(answer)}`);
   return answer;
+}
+
+/** Reads and applies pushed mutations as sync-push does, without HTTP: the benchmarks' baseline. */
+export async function applyDirectly(db: Database, userId: string, pushed: unknown[]): Promise<void> {
+  const valid = pushed.map(readPushMutation).flatMap((read) => (read.ok ? [read.mutation] : []));
+  await applyMutations(db, userId, valid, new Date());
 }
 
 export function percentile(values: number[], p: number): number {

@@ -10,6 +10,7 @@ import { createServer } from "../server.ts";
 import { defaultSettings, type CloudSettings } from "../settings.ts";
 import { createMemorySmsProvider } from "../sms/memory_sms_provider.ts";
 import { createLocalDirectoryStore } from "../storage/local_directory_store.ts";
+import type { TestDatabaseKind } from "./test_databases.ts";
 
 export interface TestClock {
   now(): Date;
@@ -124,6 +125,21 @@ export async function createTestCloud(db: Database, options: TestCloudOptions = 
     },
   };
   return cloud;
+}
+
+/** A fresh database of `kind` with a test cloud on it; closing that cloud closes the database too. */
+export async function openTestCloud(
+  kind: TestDatabaseKind,
+  options: TestCloudOptions = {},
+): Promise<{ db: Database; cloud: TestCloud }> {
+  const db = await kind.open();
+  const cloud = await createTestCloud(db, options);
+  const removeStorage = cloud.close;
+  cloud.close = async () => {
+    await removeStorage();
+    await db.close();
+  };
+  return { db, cloud };
 }
 
 let mutationCounter = 0;

@@ -35,16 +35,24 @@ export function testDatabaseKinds(): TestDatabaseKind[] {
           ...db,
           async close() {
             await db.close();
-            const client = new pg.Client({ connectionString: url });
-            await client.connect();
-            await client.query(`drop schema if exists ${schema} cascade`);
-            await client.end();
+            await runAdminSql(url, `drop schema if exists ${schema} cascade`);
           },
         };
       },
     });
   }
   return kinds;
+}
+
+/** Runs one statement on a connection of its own, outside any test's schema (making or dropping schemas). */
+export async function runAdminSql(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
 }
 
 /** Every row of every table, as one comparable text: what "nothing changed" is checked against. */

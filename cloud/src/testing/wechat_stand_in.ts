@@ -1,6 +1,5 @@
-import { serve, type ServerType } from "@hono/node-server";
 import { Hono } from "hono";
-import type { AddressInfo } from "node:net";
+import { serveOnLoopback } from "./serve_on_loopback.ts";
 
 export interface WeChatStandIn {
   baseUrl: string;
@@ -33,14 +32,6 @@ export async function startWeChatStandIn(appId: string, appSecret: string): Prom
     if (c.req.query("access_token") !== `at-${openid}`) return c.json({ errcode: 40001, errmsg: "invalid credential" });
     return c.json({ openid, nickname: "小禾", headimgurl: "https://example.invalid/a.png" });
   });
-  const server = await new Promise<ServerType>((resolve) => {
-    const started = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, () => resolve(started));
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    codes,
-    requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  const server = await serveOnLoopback(app.fetch);
+  return { baseUrl: server.url, codes, requests, close: server.close };
 }

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from "react";
 import { PushedScreen } from "../../app/screen_stack.tsx";
-import { ContentCard, HeaderCard, TilloButton, TilloButtonTone, showAppSnackBar } from "../../components/tillo_ui.tsx";
+import { copyWithSnackBar } from "../../components/copy_with_snack_bar.ts";
+import { ContentCard, HeaderCard, TilloButton, TilloButtonTone } from "../../components/tillo_ui.tsx";
+import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import { useIsCompact } from "../../app/use_screen_width.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import {
@@ -16,27 +17,17 @@ import "./legal.css";
 /** A legal document with the address of its public page, pushed over the current screen. */
 export function LegalDocumentScreen({ type }: { type: LegalDocumentType }) {
   const content = legalDocumentFor(type);
-  const platform = usePlatform();
+  const clipboard = usePlatform()?.clipboard;
   const compact = useIsCompact();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
-  const copyAddress = async () => {
-    try {
-      if (!platform) throw new Error("no clipboard");
-      await platform.clipboard.writeText(content.pageUrl);
-    } catch {
-      // Some browsers refuse the clipboard (no permission, insecure page); the address stays selectable.
-      if (mounted.current) showAppSnackBar("没能复制链接，请长按网页地址手动复制。");
-      return;
-    }
-    if (mounted.current) showAppSnackBar("链接已复制");
-  };
+  const copyAddress = () =>
+    copyWithSnackBar(
+      clipboard,
+      content.pageUrl,
+      { copied: "链接已复制", failed: "没能复制链接，请长按网页地址手动复制。" },
+      mounted,
+    );
 
   return (
     <PushedScreen title={content.title}>

@@ -1,6 +1,7 @@
 import type { LoamlyController } from "../../app/loamly_controller.ts";
 import { useScreenStack } from "../../app/screen_stack.tsx";
 import { useChangeNotifier } from "../../app/use_change_notifier.ts";
+import { copyWithSnackBar } from "../../components/copy_with_snack_bar.ts";
 import { usePlatform } from "../../components/platform_context.tsx";
 import { Overline, ScreenList } from "../../components/screen_list.tsx";
 import {
@@ -41,16 +42,13 @@ export function SettingsScreen({ controller }: { controller: LoamlyController })
   const session = controller.authSession;
   const websiteAddress = `${legalSiteOrigin}/`;
 
-  const copyWebsiteAddress = async () => {
-    try {
-      if (clipboard) await clipboard.writeText(websiteAddress);
-      else await navigator.clipboard.writeText(websiteAddress);
-    } catch {
-      if (mounted.current) showAppSnackBar("没能复制官网地址，请长按地址手动复制。");
-      return;
-    }
-    if (mounted.current) showAppSnackBar("官网地址已复制");
-  };
+  const copyWebsiteAddress = () =>
+    copyWithSnackBar(
+      clipboard,
+      websiteAddress,
+      { copied: "官网地址已复制", failed: "没能复制官网地址，请长按地址手动复制。" },
+      mounted,
+    );
 
   const confirmSignOut = async () => {
     const confirmed = await showConfirmDialog(stack, {

@@ -1,5 +1,5 @@
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
-import { isValidDate, pad, toDate } from "../../utils/date_utils.ts";
+import { formatTimeInput, isValidDate, pad, toDate } from "../../utils/date_utils.ts";
 
 /** One day of the timeline: its notes, newest first, with the texts of its head row. */
 export interface TimelineDayGroup {
@@ -45,9 +45,17 @@ export function formatDayGroupMeta(date: Date, now: Date): { dayCaption: string;
 
 /** "08:05": the local time of day of a note, or "--:--" when its time cannot be read. */
 export function formatTimelineClock(createdAt: string): string {
-  const date = toDate(createdAt);
-  if (!isValidDate(date)) return "--:--";
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return formatTimeInput(createdAt) || "--:--";
+}
+
+/** True when both lists hold the same notes with the same tasks, in the same order (records never change in place). */
+export function sameTimelineItems(a: readonly TimelineEntryRecord[], b: readonly TimelineEntryRecord[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) {
+    if (a[index].entry !== b[index].entry || a[index].task !== b[index].task) return false;
+  }
+  return true;
 }
 
 /**

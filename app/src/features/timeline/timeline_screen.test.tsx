@@ -102,6 +102,20 @@ describe("TimelineScreen", () => {
     expect(screen.queryByText("明天打药")).toBeNull();
   });
 
+  it("redraws a note when only its task changes, and relabels the days when the date moves on", async () => {
+    const { controller, platform, list } = await openTimeline({
+      entries: [note("n1", "2025-03-10T01:00:00.000Z", { noteText: "明天打药" })],
+      tasks: [taskFor("t1", "n1", TaskStatus.pending)],
+    });
+    expect(within(cardOf("明天打药")).getByText("待办")).toBeTruthy();
+    await act(() => controller.completeTask("t1"));
+    expect(within(cardOf("明天打药")).getByText("已完成")).toBeTruthy();
+
+    platform.clock.advance(24 * 3_600_000);
+    act(() => controller.notifyListeners());
+    expect(within(list).getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent)).toEqual(["昨天"]);
+  });
+
   it("asks plainly before deleting a note without a task", async () => {
     await openTimeline({ entries: [note("n1", "2025-03-10T01:00:00.000Z", { noteText: "麦苗长势正常" })] });
     fireEvent.click(within(cardOf("麦苗长势正常")).getByRole("button", { name: "删除记录" }));

@@ -19,7 +19,7 @@ import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { TimelineCard } from "./timeline_card.tsx";
-import { groupEntriesByDay, type TimelineDayGroup } from "./timeline_groups.ts";
+import { groupEntriesByDay, sameTimelineItems, type TimelineDayGroup } from "./timeline_groups.ts";
 import "./timeline_screen.css";
 
 /** Cards drawn at first and added each time the list nears its end, so a long history opens fast. */
@@ -35,7 +35,7 @@ export function TimelineScreen({ controller }: { controller: LoamlyController })
 
   const entries = controller.timelineEntries;
   const isLoading = controller.isTimelineInitialLoading;
-  const groups = groupEntriesByDay(entries, clock ? clock.now() : new Date());
+  const groups = useDayGroups(entries, clock ? clock.now() : new Date());
 
   const openTask = useCallback(
     (item: TimelineEntryRecord) => {
@@ -102,6 +102,21 @@ export function TimelineScreen({ controller }: { controller: LoamlyController })
       )}
     </ScreenList>
   );
+}
+
+/**
+ * The day groups, built again only when a note, a task or the day has changed: the screen
+ * draws on every change of the controller (a tab switch too), and reading the times of a
+ * long history takes tens of milliseconds.
+ */
+function useDayGroups(entries: readonly TimelineEntryRecord[], now: Date): readonly TimelineDayGroup[] {
+  const cache = useRef<{ entries: readonly TimelineEntryRecord[]; day: string; groups: TimelineDayGroup[] } | null>(null);
+  const day = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+  const last = cache.current;
+  if (last !== null && last.day === day && sameTimelineItems(last.entries, entries)) return last.groups;
+  const groups = groupEntriesByDay(entries, now);
+  cache.current = { entries, day, groups };
+  return groups;
 }
 
 /** The manual sync (it comes with the cloud session; until then a pull just ends). */
