@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { createServer, defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import {
@@ -12,6 +12,7 @@ import {
   normaliseLegalSiteOrigin,
 } from "./app/src/features/legal/legal_document_content.ts";
 import { renderLegalPageHtml } from "./app/src/features/legal/legal_page_html.ts";
+import type * as FirstScreenModule from "./app/src/shell/first_screen_markup.tsx";
 
 const appRoot = fileURLToPath(new URL("./app", import.meta.url));
 const outDir = fileURLToPath(new URL("./dist/app", import.meta.url));
@@ -83,23 +84,65 @@ function precompressBuild(outDir: string): Plugin {
 }
 
 /**
- * Moves the app's stylesheet from the head to the end of the body: a stylesheet in the head
- * keeps the browser from drawing anything until it arrives, while the first paint of
- * `index.html` needs only its own inline styles. The app's script still waits for it.
+ * Puts the entry's stylesheet into the page itself: a linked stylesheet costs one more round
+ * trip on a weak network, and the first screen drawn from the page (below) needs it at once.
  */
-function stylesheetAfterFirstPaint(): Plugin {
+function inlineEntryStylesheet(): Plugin {
   return {
-    name: "loamly-stylesheet-after-first-paint",
+    name: "loamly-inline-entry-stylesheet",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(html) {
-        const links: string[] = [];
-        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
-          links.push(link.trim());
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const styles: string[] = [];
+        const page = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>/g, (link, fileName: string) => {
+          const asset = bundle[fileName];
+          if (asset?.type !== "asset") return link;
+          styles.push(String(asset.source));
+          delete bundle[fileName];
           return "";
         });
-        return links.length === 0 ? html : head.replace("</body>", `    ${links.join("\n    ")}\n  </body>`);
+        return styles.length === 0 ? html : page.replace("</head>", `    <style>${styles.join("\n")}</style>\n  </head>`);
+      },
+    },
+  };
+}
+
+/**
+ * Builds the consent gate, exactly as the app draws it in its first frame, into `index.html`
+ * (one copy per layout width), where the page's own script shows it on a first visit before
+ * the app's script has arrived. Rendered by the app's own components through Vite's module
+ * loader, so it cannot drift from the app.
+ */
+function prerenderedFirstScreen(root: string): Plugin {
+  const placeholder = "<!-- first-screen -->";
+  return {
+    name: "loamly-prerendered-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html) {
+        if (!html.includes(placeholder)) return html;
+        const loader = await createServer({
+          configFile: false,
+          root,
+          logLevel: "error",
+          appType: "custom",
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const firstScreen = (await loader.ssrLoadModule("/src/shell/first_screen_markup.tsx")) as typeof FirstScreenModule;
+          const templates = firstScreen.firstScreenTemplates().map(
+            ({ minWidth, maxWidth, markup }) =>
+              `<template data-first-screen data-min-width="${minWidth}" data-max-width="${maxWidth}">${markup}</template>`,
+          );
+          return html.replace(placeholder, templates.join("\n    "));
+        } finally {
+          await loader.close();
+        }
       },
     },
   };
@@ -131,7 +174,8 @@ export default defineConfig(({ mode }) => {
           skipWaiting: true,
         },
       }),
-      stylesheetAfterFirstPaint(),
+      inlineEntryStylesheet(),
+      prerenderedFirstScreen(appRoot),
       precompressBuild(outDir),
     ],
     build: {

@@ -1,9 +1,10 @@
 // A grower's first visit over a weak mobile network on a slow phone: Chromium with the CPU
 // slowed 4x and the network throttled to DevTools' "Slow 3G" and "Fast 3G", in a fresh
 // profile (no cache, no service worker), against the app served as `npm start` serves it.
-// For each preset: first contentful paint, the consent gate on screen and the JavaScript
-// on the wire until then, each against a plain static page (one request, the network's
-// floor) measured in the same run.
+// For each preset: first contentful paint, the consent gate on screen (drawn from the page's
+// own copy), the app's own gate (its script started, buttons answer at once) and the
+// JavaScript on the wire until then, each against a plain static page (one request, the
+// network's floor) measured in the same run.
 import type { Browser } from "@playwright/test";
 import { startAppServer } from "./support/app_server.ts";
 import { median } from "./support/long_time_user_state.ts";
@@ -14,7 +15,10 @@ const cpuRate = 4;
 
 interface Visit {
   fcp: number;
+  /** The gate drawn (from the page's own copy, before the app's script has come). */
   gate: number;
+  /** The app's own gate drawn: its buttons answer at once. */
+  liveGate: number;
   scriptBytes: number;
 }
 
@@ -29,6 +33,15 @@ const watchForGate = `
     requestAnimationFrame(() => { window.__gateAt = performance.now(); });
   });
   observer.observe(document, { childList: true, subtree: true });
+  let started = false;
+  Object.defineProperty(window, "__loamlyAppStarted", {
+    configurable: true,
+    get: () => started,
+    set: (value) => {
+      started = value;
+      requestAnimationFrame(() => { window.__liveGateAt = performance.now(); });
+    },
+  });
 `;
 
 async function visit(browser: Browser, url: string, network: NetworkPreset, waitForGate: boolean): Promise<Visit> {
@@ -39,16 +52,18 @@ async function visit(browser: Browser, url: string, network: NetworkPreset, wait
   await page.goto(url, { waitUntil: "commit" });
   const fcp = await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime, undefined, { timeout: 60_000, polling: 50 });
   let gate = 0;
+  let liveGate = 0;
   let scriptBytes = 0;
   if (waitForGate) {
     gate = (await (await page.waitForFunction(() => (window as unknown as { __gateAt?: number }).__gateAt, undefined, { timeout: 90_000, polling: 50 })).jsonValue()) as number;
-    scriptBytes = await page.evaluate((gateAt) => performance
+    liveGate = (await (await page.waitForFunction(() => (window as unknown as { __liveGateAt?: number }).__liveGateAt, undefined, { timeout: 90_000, polling: 50 })).jsonValue()) as number;
+    scriptBytes = await page.evaluate((liveAt) => performance
       .getEntriesByType("resource")
       .filter((entry): entry is PerformanceResourceTiming => entry instanceof PerformanceResourceTiming)
-      .filter((entry) => new URL(entry.name).pathname.endsWith(".js") && entry.startTime <= gateAt)
-      .reduce((sum, entry) => sum + entry.transferSize, 0), gate);
+      .filter((entry) => new URL(entry.name).pathname.endsWith(".js") && entry.startTime <= liveAt)
+      .reduce((sum, entry) => sum + entry.transferSize, 0), liveGate);
   }
-  const result = { fcp: (await fcp.jsonValue()) as number, gate, scriptBytes };
+  const result = { fcp: (await fcp.jsonValue()) as number, gate, liveGate, scriptBytes };
   await context.close();
   return result;
 }
@@ -63,6 +78,7 @@ async function measure(browser: Browser, baseUrl: string, network: NetworkPreset
   return {
     fcp: median(app.map((v) => v.fcp)),
     gate: median(app.map((v) => v.gate)),
+    liveGate: median(app.map((v) => v.liveGate)),
     scriptBytes: median(app.map((v) => v.scriptBytes)),
     floor: median(floor.map((v) => v.fcp)),
   };
@@ -83,7 +99,8 @@ try {
     console.log(`${network.name}, CPU ${cpuRate}x, fresh profile (median of ${rounds}); a static page paints at ${s(m.floor)}:`);
     console.log(`  first contentful paint ${s(m.fcp)}, ${(m.fcp / m.floor).toFixed(2)}x the static page (aim: at most ${s(aim.fcp)})`);
     console.log(`  consent gate on screen ${s(m.gate)}, ${(m.gate / m.floor).toFixed(2)}x the static page (aim: at most ${s(aim.gate)})`);
-    console.log(`  JavaScript on the wire before the gate ${(m.scriptBytes / 1024).toFixed(1)} KB (aim: at most 80 KB)`);
+    console.log(`  the app's own gate (buttons answer at once) ${s(m.liveGate)}, ${(m.liveGate / m.floor).toFixed(2)}x the static page`);
+    console.log(`  JavaScript on the wire before the app's own gate ${(m.scriptBytes / 1024).toFixed(1)} KB (aim: at most 80 KB)`);
   }
 } finally {
   await browser.close();

@@ -54,6 +54,46 @@ test.describe("first start behind the consent gate", () => {
     await expect(consentGate(page)).toHaveCount(0);
   });
 
+  // The page draws its own copy of the gate while the app's script is on its way (held back
+  // here); a tap there is kept and repeated by the app once it starts.
+  for (const { tap, after } of [
+    { tap: "同意并继续", after: "the four tabs" },
+    { tap: "查看隐私政策", after: "the privacy policy" },
+  ]) {
+    test(`the gate shows before the app's script arrives, and "${tap}" tapped there leads to ${after}`, async ({ page }) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto("/", { waitUntil: "commit" });
+      await expect(consentGate(page)).toBeVisible();
+      await expect(page.getByRole("heading", { name: "继续使用前，请先阅读《隐私政策》和《用户协议》。" })).toBeVisible();
+      await page.getByRole("button", { name: tap }).click();
+      expect(await page.evaluate(() => (window as unknown as { __loamlyAppStarted?: boolean }).__loamlyAppStarted ?? false)).toBe(false);
+      release();
+      if (tap === "同意并继续") await expectMainFrame(page);
+      else await expect(page.getByRole("heading", { level: 1, name: "隐私政策" })).toBeVisible();
+    });
+  }
+
+  test("the app draws its gate over the page's copy without a visible change", async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/", { waitUntil: "commit" });
+    await expect(consentGate(page)).toBeVisible();
+    const copy = await page.screenshot();
+    release();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __loamlyAppStarted?: boolean }).__loamlyAppStarted ?? false)).toBe(true);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.screenshot()).toEqual(copy);
+  });
+
   test("the two legal documents open from the gate and copy their address", async ({ page }, testInfo) => {
     await page.goto("/");
     await page.getByRole("button", { name: "查看隐私政策" }).click();

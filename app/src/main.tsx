@@ -1,10 +1,12 @@
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { LoamlyBootstrapApp } from "./shell/bootstrap_app.tsx";
 import type { LoamlyController } from "./state/loamly_controller.ts";
 import { createWebPlatform } from "./platform/web/web_platform.ts";
 import type { Platform } from "./platform/platform.ts";
 import { StartupConsentService } from "./services/startup_consent_service.ts";
+import { handOverFirstScreen, readFirstScreenState } from "./shell/first_screen_hand_over.ts";
 
 declare global {
   interface Window {
@@ -12,6 +14,10 @@ declare global {
     __loamlyController?: LoamlyController;
     /** The consent as read by the page itself before the script came (null: not readable there). */
     __loamlyConsentRead?: Promise<boolean | null>;
+    /** Set once the app draws: the page then leaves the first screen to it. */
+    __loamlyAppStarted?: boolean;
+    /** The label of a button tapped on the page's own copy of the first screen. */
+    __loamlyEarlyTap?: string | null;
   }
 }
 
@@ -69,23 +75,30 @@ export async function main(): Promise<void> {
   // The first frame goes straight to the gate (or on) rather than drawing a checking card and then the gate.
   const initialConsent = await readConsentBeforeFirstFrame(platform);
   const exposeController = new URLSearchParams(window.location.search).has(testHooksFlag);
-  createRoot(rootElement).render(
-    <StrictMode>
-      <LoamlyBootstrapApp
-        platform={platform}
-        initialConsent={initialConsent}
-        leaveApp={leaveApp}
-        onConsentConfirmed={requestPersistentStorage}
-        onControllerReady={
-          exposeController
-            ? (controller) => {
-                window.__loamlyController = controller;
-              }
-            : undefined
-        }
-      />
-    </StrictMode>,
-  );
+  window.__loamlyAppStarted = true;
+  const firstScreen = readFirstScreenState(rootElement, window.__loamlyEarlyTap);
+  const root = createRoot(rootElement);
+  // Drawn at once, so that what was done on the page's copy of the gate carries over to this one.
+  flushSync(() => {
+    root.render(
+      <StrictMode>
+        <LoamlyBootstrapApp
+          platform={platform}
+          initialConsent={initialConsent}
+          leaveApp={leaveApp}
+          onConsentConfirmed={requestPersistentStorage}
+          onControllerReady={
+            exposeController
+              ? (controller) => {
+                  window.__loamlyController = controller;
+                }
+              : undefined
+          }
+        />
+      </StrictMode>,
+    );
+  });
+  handOverFirstScreen(rootElement, firstScreen);
   registerServiceWorker();
 }
 
