@@ -9,6 +9,18 @@ import {
   test,
   watchPermissionRequests,
 } from "./support/app.ts";
+import type { Page } from "@playwright/test";
+
+/** Keeps the app's script from arriving until the returned function is called. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 test.describe("first start behind the consent gate", () => {
   test("a first start shows the consent gate and nothing else", async ({ page }, testInfo) => {
@@ -61,12 +73,7 @@ test.describe("first start behind the consent gate", () => {
     { tap: "查看隐私政策", after: "the privacy policy" },
   ]) {
     test(`the gate shows before the app's script arrives, and "${tap}" tapped there leads to ${after}`, async ({ page }) => {
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdAppScript(page);
       await page.goto("/", { waitUntil: "commit" });
       await expect(consentGate(page)).toBeVisible();
       await expect(page.getByRole("heading", { name: "继续使用前，请先阅读《隐私政策》和《用户协议》。" })).toBeVisible();
@@ -79,12 +86,7 @@ test.describe("first start behind the consent gate", () => {
   }
 
   test("the app draws its gate over the page's copy without a visible change", async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppScript(page);
     await page.goto("/", { waitUntil: "commit" });
     await expect(consentGate(page)).toBeVisible();
     const copy = await page.screenshot();
