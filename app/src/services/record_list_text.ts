@@ -7,7 +7,7 @@ export interface JsonRecord {
 // encodes that change, not the whole history again.
 const recordTexts = new WeakMap<object, string>();
 
-export function recordText(record: JsonRecord): string {
+function recordText(record: JsonRecord): string {
   let text = recordTexts.get(record);
   if (text === undefined) {
     text = JSON.stringify(record.toJson());
@@ -23,7 +23,16 @@ interface Chunk {
 }
 
 function chunkOf(records: readonly JsonRecord[]): Chunk {
-  return { records, text: records.map(recordText).join(",") };
+  const texts = records.map(recordText);
+  const text = texts.join(",");
+  // Each record's kept text becomes a view into the chunk's text, so the characters are held once.
+  let start = 0;
+  records.forEach((record, index) => {
+    const end = start + texts[index]!.length;
+    recordTexts.set(record, text.slice(start, end));
+    start = end + 1;
+  });
+  return { records, text };
 }
 
 /**
