@@ -83,17 +83,27 @@ describe("AppStorageService.saveState", () => {
   function threeSavesDuringAWrite() {
     const platform = createMemoryPlatform({ now });
     const storage = new AppStorageService(platform);
-    let open: () => void = () => {};
-    platform.preferenceStore.writeGate = () => new Promise<void>((resolve) => (open = resolve));
+    const held: (() => void)[] = [];
+    let reached = () => {};
+    platform.preferenceStore.writeGate = () =>
+      new Promise<void>((resolve) => {
+        held.push(resolve);
+        reached();
+      });
     const saves = ["一", "二", "三"].map((note) => storage.saveState(stateWithNote(note)));
-    return { platform, storage, saves, release: () => open() };
+    /** Lets the next write through once it has reached the store (it starts in a later task). */
+    const release = async () => {
+      while (held.length === 0) await new Promise<void>((resolve) => (reached = resolve));
+      held.shift()!();
+    };
+    return { platform, storage, saves, release };
   }
 
   it("lets saves that arrive during a write wait, then writes only the newest for all of them", async () => {
     const { platform, saves, release } = threeSavesDuringAWrite();
-    release();
+    await release();
     await saves[0];
-    release();
+    await release();
     await Promise.all(saves);
 
     expect(platform.preferenceStore.writes.map((write) => JSON.parse(write.value).entries[0].noteText)).toEqual(["一", "三"]);
@@ -103,10 +113,10 @@ describe("AppStorageService.saveState", () => {
   it("fails every waiting caller with the write that carried their change, and goes on after it", async () => {
     const { platform, storage, saves, release } = threeSavesDuringAWrite();
     platform.preferenceStore.failNextWrites(1, new Error("first failed"));
-    release();
+    await release();
     await expect(saves[0]).rejects.toThrow("first failed");
     platform.preferenceStore.failNextWrites(1, new Error("second failed"));
-    release();
+    await release();
     await expect(saves[1]).rejects.toThrow("second failed");
     await expect(saves[2]).rejects.toThrow("second failed");
 

@@ -3,6 +3,7 @@ import type { Platform, PreferenceStore } from "../platform/platform.ts";
 import { isJsonObject } from "../utils/json_read.ts";
 import { toIsoTimestamp } from "../utils/timestamps.ts";
 import { stateDocumentText } from "./state_document_text.ts";
+import { yieldToEventLoop } from "./yield_to_event_loop.ts";
 
 /** Where the state document lives in the preference store. */
 export const stateStorageKey = "loamly_velkin_state_v1";
@@ -70,7 +71,11 @@ export class AppStorageService {
   private async _write(state: StoredAppState): Promise<void> {
     this._isWriting = true;
     try {
-      await this._preferences.setString(stateStorageKey, stateDocumentText(state));
+      const text = stateDocumentText(state);
+      // Handing a long user's document to the store takes tens of milliseconds; it runs in a
+      // task of its own, so the change that led to the save does not hold up the next input.
+      await yieldToEventLoop();
+      await this._preferences.setString(stateStorageKey, text);
     } finally {
       this._isWriting = false;
       const next = this._waiting;

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { EntryRecord } from "../models/domain_records.ts";
+import { EntryRecord, TaskRecord, TaskStatus } from "../models/domain_records.ts";
 import { StoredAppState } from "../models/stored_app_state.ts";
 import { stateDocumentText } from "./state_document_text.ts";
 
@@ -24,7 +24,7 @@ const stateJson = fc.record({
 });
 
 describe("stateDocumentText()", () => {
-  it("writes exactly what JSON.stringify writes of the document, also when records are reused in the next state", () => {
+  it("writes exactly what JSON.stringify writes of the document, also when the next states reuse its records and texts", () => {
     fc.assert(
       fc.property(stateJson, text, (json, noteText) => {
         const state = StoredAppState.fromJson(JSON.parse(JSON.stringify(json)), now);
@@ -35,6 +35,15 @@ describe("stateDocumentText()", () => {
           lastSyncedVersion: state.lastSyncedVersion + 1,
         });
         expect(stateDocumentText(next)).toBe(JSON.stringify(next.toJson()));
+        // Then a task added at the end, the first note dropped, and a photo cached; then back to the first state.
+        const task = new TaskRecord({ id: "t-new", entryId: "new", dueAt: now, status: TaskStatus.pending, createdAt: now, updatedAt: now, clientUpdatedAt: now });
+        const later = next.copyWith({
+          entries: next.entries.filter((_entry, index) => index !== 1),
+          tasks: [...next.tasks, task],
+          mediaCacheIndex: new Map([...next.mediaCacheIndex, [noteText, "/media-cache/a.jpg"]]),
+        });
+        expect(stateDocumentText(later)).toBe(JSON.stringify(later.toJson()));
+        expect(stateDocumentText(state)).toBe(JSON.stringify(state.toJson()));
       }),
       { numRuns: 300 },
     );

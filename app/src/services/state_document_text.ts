@@ -1,32 +1,44 @@
 import type { StoredAppState } from "../models/stored_app_state.ts";
+import { RecordListText } from "./record_list_text.ts";
 
-// Records never change once made, so the JSON text of each one is written once and kept
-// with it: a save after one change encodes that change, not the whole history again.
-const recordTexts = new WeakMap<object, string>();
+// One kept text per record list: each save rewrites only the part of a list that changed.
+const entryTexts = new RecordListText();
+const taskTexts = new RecordListText();
+const planInstanceTexts = new RecordListText();
+const planProgressTexts = new RecordListText();
+const mutationTexts = new RecordListText();
 
-function textOf(record: { toJson(): unknown }): string {
-  let text = recordTexts.get(record);
-  if (text === undefined) {
-    text = JSON.stringify(record.toJson());
-    recordTexts.set(record, text);
+type ClosingFields = Pick<StoredAppState, "lastSyncedVersion" | "authSession" | "mediaCacheIndex">;
+let lastClosing: { readonly fields: ClosingFields; readonly text: string } | null = null;
+
+/** The document's last three members, as the end of a JSON object without its "{". */
+function closingText(state: StoredAppState): string {
+  const last = lastClosing;
+  if (
+    last !== null &&
+    last.fields.lastSyncedVersion === state.lastSyncedVersion &&
+    last.fields.authSession === state.authSession &&
+    last.fields.mediaCacheIndex === state.mediaCacheIndex
+  ) {
+    return last.text;
   }
+  const { lastSyncedVersion, authSession, mediaCacheIndex } = state;
+  const text = JSON.stringify({
+    lastSyncedVersion,
+    authSession: authSession === null ? null : authSession.toJson(),
+    // fromEntries defines own properties, so an object path such as "__proto__" stays a plain key.
+    mediaCacheIndex: Object.fromEntries(mediaCacheIndex),
+  }).slice(1);
+  lastClosing = { fields: { lastSyncedVersion, authSession, mediaCacheIndex }, text };
   return text;
 }
 
-const listText = (records: readonly { toJson(): unknown }[]) => `[${records.map(textOf).join(",")}]`;
-
 /** The state document's text: exactly `JSON.stringify(state.toJson())`, built from the records' kept texts. */
 export function stateDocumentText(state: StoredAppState): string {
-  const rest = JSON.stringify({
-    lastSyncedVersion: state.lastSyncedVersion,
-    authSession: state.authSession === null ? null : state.authSession.toJson(),
-    // fromEntries defines own properties, so an object path such as "__proto__" stays a plain key.
-    mediaCacheIndex: Object.fromEntries(state.mediaCacheIndex),
-  });
   return (
-    `{"entries":${listText(state.entries)},"tasks":${listText(state.tasks)},` +
-    `"cropPlanInstances":${listText(state.cropPlanInstances)},` +
-    `"cropPlanActionProgresses":${listText(state.cropPlanActionProgresses)},` +
-    `"pendingMutations":${listText(state.pendingMutations)},${rest.slice(1)}`
+    `{"entries":${entryTexts.textOf(state.entries)},"tasks":${taskTexts.textOf(state.tasks)},` +
+    `"cropPlanInstances":${planInstanceTexts.textOf(state.cropPlanInstances)},` +
+    `"cropPlanActionProgresses":${planProgressTexts.textOf(state.cropPlanActionProgresses)},` +
+    `"pendingMutations":${mutationTexts.textOf(state.pendingMutations)},${closingText(state)}`
   );
 }

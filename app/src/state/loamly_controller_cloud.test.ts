@@ -214,7 +214,8 @@ describe("LoamlyController syncs", () => {
     sync.last.fail(new TypeError("Failed to fetch"));
     await manual;
     expect(controller.authSession?.refreshToken).toBe("r-next");
-    expect(savedState(platform).authSession?.refreshToken).toBe("r-next");
+    // The renewed session is written in the background, not awaited by the exchange.
+    await vi.waitFor(() => expect(savedState(platform).authSession?.refreshToken).toBe("r-next"));
   });
 
   it("shows how many records a running exchange has pulled", async () => {

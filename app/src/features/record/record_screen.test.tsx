@@ -111,11 +111,12 @@ describe("RecordScreen: saving", () => {
     expect(controller.entries).toHaveLength(0);
 
     fireEvent.click(within(list).getByRole("button", { name: "删除照片" }));
-    let finish: () => void = () => undefined;
+    let finish: (() => void) | null = null;
     platform.preferenceStore.writeGate = () => new Promise<void>((resolve) => (finish = resolve));
     save();
     save();
-    await act(async () => finish());
+    await waitFor(() => expect(finish).not.toBeNull()); // the write reaches the store in a later task
+    await act(async () => finish!());
     platform.preferenceStore.writeGate = null;
     await waitFor(() => expect(within(list).queryByText("刚刚保存成功")).not.toBeNull());
     expect(controller.entries).toHaveLength(1);
