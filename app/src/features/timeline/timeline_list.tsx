@@ -1,5 +1,4 @@
 import {
-  defaultRangeExtractor,
   measureElement,
   observeElementRect,
   useVirtualizer,
@@ -8,18 +7,27 @@ import {
   type Virtualizer,
 } from "@tanstack/react-virtual";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { TilloButton, TilloButtonTone } from "../../components/tillo_ui.tsx";
 import { useIsCompact } from "../../components/use_screen_width.ts";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { TimelineCard } from "./timeline_card.tsx";
 import type { TimelineDayGroup } from "./timeline_groups.ts";
+import { nextDrawnAhead, rowsToDraw, type DrawAheadDepth, type RowSpan } from "./rows_drawn_ahead.ts";
 import { estimatedTimelineRows, timelineTextWidth, type EstimatedTimelineRow, type TimelineRow } from "./timeline_rows.ts";
 
 /** Notes made ready at first and added each time the reader nears the end of them. */
 export const timelinePageSize = 40;
 /** Rows drawn beyond each edge of the screen, so a quick flick shows no gap. */
-const overscan = 4;
+const overscan = 2;
+/**
+ * Rows drawn in spare moments beyond the screen, most of them in the way the list moves, so
+ * a scrolling frame seldom has to draw a new card itself.
+ */
+const drawAhead: DrawAheadDepth = { ahead: 6, behind: 2 };
+/** A row is drawn ahead only when at least this long is free before the next frame. */
+const idleNeededMs = 8;
 
 export interface TimelineListProps {
   groups: readonly TimelineDayGroup[];
@@ -74,36 +82,43 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto }: Time
   }, [compact]);
 
   const focusedIndex = useMemo(() => (focusedKey === null ? -1 : rows.findIndex(({ row }) => row.key === focusedKey)), [rows, focusedKey]);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      if (focusedIndex < 0 || indexes.includes(focusedIndex)) return indexes;
-      return [...indexes, focusedIndex].sort((a, b) => a - b);
+  const [drawnAhead, setDrawnAhead] = useState<RowSpan | null>(null);
+  const rangeExtractor = useCallback((range: Range) => rowsToDraw(range, drawnAhead, focusedIndex), [drawnAhead, focusedIndex]);
+
+  // The list's callbacks change only with its rows: the virtualizer lays all rows out again
+  // whenever one of them changes, and it is asked on every scroll.
+  const getScrollElement = useCallback(() => scroller, [scroller]);
+  const estimateSize = useCallback((index: number) => rows[index]?.estimate ?? 0, [rows]);
+  const getItemKey = useCallback((index: number) => rows[index]?.row.key ?? index, [rows]);
+  // A row not laid out (nothing is, in a page without layout) keeps its estimate.
+  const measureRow = useCallback(
+    (element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLDivElement>) => {
+      const size = measureElement(element, entry, instance);
+      return size > 0 ? size : (rows[Number(element.getAttribute("data-index"))]?.estimate ?? 0);
     },
-    [focusedIndex],
+    [rows],
   );
 
   // The virtualizer keeps its own mutable state by design; the compiler leaves this component as written.
   // oxlint-disable-next-line react/incompatible-library
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: (index) => rows[index]?.estimate ?? 0,
-    getItemKey: (index) => rows[index]?.row.key ?? index,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan,
     scrollMargin,
     rangeExtractor,
     observeElementRect: observeRectOrScreen,
-    // A row not laid out (nothing is, in a page without layout) keeps its estimate.
-    measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
-      return size > 0 ? size : (rows[Number(element.getAttribute("data-index"))]?.estimate ?? 0);
-    },
+    measureElement: measureRow,
     // Scrolling moves the drawn rows by writing their positions; React draws only when rows come or go.
     directDomUpdates: true,
+    directDomUpdatesMode: "position",
     // Rows that come are drawn in React's own time, not inside the scroll event.
     useFlushSync: false,
   });
+
+  useDrawingAhead(virtualizer, rows.length, drawnAhead, setDrawnAhead, listRef);
 
   const showMore = useCallback(() => setVisibleCount((count) => count + timelinePageSize), []);
   const items = virtualizer.getVirtualItems();
@@ -133,6 +148,64 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto }: Time
       />
     </div>
   );
+}
+
+/**
+ * Draws the rows beyond the screen one at a time while the page is idle, each drawn and laid
+ * out in one short step of its own, so the frame that scrolls it into view only paints it.
+ */
+function useDrawingAhead(
+  virtualizer: Virtualizer<HTMLElement, HTMLDivElement>,
+  count: number,
+  drawnAhead: RowSpan | null,
+  setDrawnAhead: (span: RowSpan | null) => void,
+  listRef: { readonly current: HTMLDivElement | null },
+) {
+  const backwardRef = useRef(false);
+  // After every drawing of the list: one more step, when there is one to take.
+  useEffect(() => {
+    const step = (idleMs: () => number): boolean => {
+      const range = virtualizer.range;
+      if (!range || range.endIndex < range.startIndex) return true;
+      if (virtualizer.scrollDirection !== null) backwardRef.current = virtualizer.scrollDirection === "backward";
+      const onScreen = { start: range.startIndex, end: range.endIndex };
+      const next = nextDrawnAhead(drawnAhead, onScreen, backwardRef.current, count, drawAhead);
+      if (next === drawnAhead) return true;
+      if (idleMs() < idleNeededMs) return false;
+      flushSync(() => setDrawnAhead(next));
+      // Lay the new row out now, while there is time, rather than in the next frame.
+      if (idleMs() > idleNeededMs / 2) void listRef.current?.offsetHeight;
+      return true;
+    };
+    return whenIdle(step);
+  });
+}
+
+/** Runs `step`, which can ask for the time left before the next frame, until it reports done; returns a cancel. */
+function whenIdle(step: (idleMs: () => number) => boolean): () => void {
+  let cancelled = false;
+  if (typeof requestIdleCallback === "function") {
+    let handle = 0;
+    const run = (deadline: IdleDeadline) => {
+      if (cancelled) return;
+      if (!step(() => deadline.timeRemaining())) handle = requestIdleCallback(run);
+    };
+    handle = requestIdleCallback(run);
+    return () => {
+      cancelled = true;
+      cancelIdleCallback(handle);
+    };
+  }
+  // Without idle callbacks: a pause after each drawing stands in for idle time.
+  let timer = 0;
+  const run = () => {
+    if (!cancelled && !step(() => idleNeededMs)) timer = window.setTimeout(run, 50);
+  };
+  timer = window.setTimeout(run, 50);
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
 }
 
 interface TimelineRowsProps extends Omit<TimelineListProps, "groups"> {
