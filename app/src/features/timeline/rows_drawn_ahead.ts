@@ -28,10 +28,17 @@ export function rowsToDraw(range: Range, drawnAhead: RowSpan | null, focusedInde
   return [...indexes].sort((a, b) => a - b);
 }
 
+/** Rows drawn beyond the wanted ones are let go only this far out, and this many per step. */
+const keptBeyond = 2;
+const releasedPerStep = 2;
+/** Fewer rows than this ahead of the screen and adding the next one comes before anything else. */
+const urgentAhead = 3;
+
 /**
  * The next step of drawing ahead, from the rows on screen and the way the list last moved.
- * A step either lets go of the rows that fell out of reach or adds one row, the one ahead
- * first, so each step stays short. Returns the same span when there is nothing to do.
+ * A step adds one row or lets go of a few that fell out of reach, so each step stays short:
+ * first the row ahead when few are left there, then rows far behind are let go, then the
+ * rows ahead and behind are filled in. Returns the same span when there is nothing to do.
  */
 export function nextDrawnAhead(
   current: RowSpan | null,
@@ -44,19 +51,20 @@ export function nextDrawnAhead(
   const wantStart = Math.max(0, onScreen.start - (backward ? depth.ahead : depth.behind));
   const wantEnd = Math.min(count - 1, onScreen.end + (backward ? depth.behind : depth.ahead));
   // After a jump the rows drawn before are no help: start again from the screen.
-  const base =
-    current && current.end >= onScreen.start - 1 && current.start <= onScreen.end + 1
-      ? { start: Math.max(current.start, wantStart), end: Math.min(current.end, wantEnd) }
-      : { start: Math.max(onScreen.start, wantStart), end: Math.min(onScreen.end, wantEnd) };
-  if (current && (base.start !== current.start || base.end !== current.end)) return base;
-  let { start, end } = base;
-  const growEnd = end < wantEnd;
-  const growStart = start > wantStart;
-  if (backward ? growStart : growEnd) {
-    if (backward) start -= 1;
-    else end += 1;
-  } else if (growStart) start -= 1;
-  else if (growEnd) end += 1;
-  if (current && current.start === start && current.end === end) return current;
-  return { start, end };
+  if (!current || current.end < onScreen.start - 1 || current.start > onScreen.end + 1 || current.end >= count) {
+    const start = Math.min(onScreen.start, count - 1);
+    const end = Math.min(onScreen.end, count - 1);
+    return current && current.start === start && current.end === end ? current : { start, end };
+  }
+  const { start, end } = current;
+  const addAhead = backward ? start > wantStart : end < wantEnd;
+  const addBehind = backward ? end < wantEnd : start > wantStart;
+  const aheadLeft = backward ? onScreen.start - start : end - onScreen.end;
+  const oneAhead = backward ? { start: start - 1, end } : { start, end: end + 1 };
+  if (addAhead && aheadLeft < urgentAhead) return oneAhead;
+  if (start < wantStart - keptBeyond) return { start: Math.min(wantStart, start + releasedPerStep), end };
+  if (end > wantEnd + keptBeyond) return { start, end: Math.max(wantEnd, end - releasedPerStep) };
+  if (addAhead) return oneAhead;
+  if (addBehind) return backward ? { start, end: end + 1 } : { start: start - 1, end };
+  return current;
 }

@@ -25,9 +25,11 @@ const overscan = 2;
  * Rows drawn in spare moments beyond the screen, most of them in the way the list moves, so
  * a scrolling frame seldom has to draw a new card itself.
  */
-const drawAhead: DrawAheadDepth = { ahead: 6, behind: 2 };
+const drawAhead: DrawAheadDepth = { ahead: overscan + 5, behind: overscan + 1 };
 /** A row is drawn ahead only when at least this long is free before the next frame. */
 const idleNeededMs = 8;
+/** What is left after drawing it must be this long for the new row to be laid out at once too. */
+const layoutNeededMs = 6;
 
 export interface TimelineListProps {
   groups: readonly TimelineDayGroup[];
@@ -174,7 +176,7 @@ function useDrawingAhead(
       if (idleMs() < idleNeededMs) return false;
       flushSync(() => setDrawnAhead(next));
       // Lay the new row out now, while there is time, rather than in the next frame.
-      if (idleMs() > idleNeededMs / 2) void listRef.current?.offsetHeight;
+      if (idleMs() > layoutNeededMs) void listRef.current?.offsetHeight;
       return true;
     };
     return whenIdle(step);
