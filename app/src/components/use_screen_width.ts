@@ -38,7 +38,7 @@ function followWidth(screen: ScreenMetrics, onChange: () => void): () => void {
     shared.width = screen.width();
     shared.stop = screen.subscribe(() => {
       shared.width = screen.width();
-      for (const listener of [...shared.listeners]) listener();
+      for (const listener of shared.listeners) listener();
     });
   }
   shared.listeners.add(onChange);
