@@ -7,14 +7,14 @@ import {
   type Virtualizer,
 } from "@tanstack/react-virtual";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { flushSync } from "react-dom";
 import { TilloButton, TilloButtonTone } from "../../components/tillo_ui.tsx";
 import { useIsCompact } from "../../components/use_screen_width.ts";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { TimelineCard } from "./timeline_card.tsx";
 import type { TimelineDayGroup } from "./timeline_groups.ts";
-import { nextDrawnAhead, rowsToDraw, type DrawAheadDepth, type RowSpan } from "./rows_drawn_ahead.ts";
+import { rowsToDraw, type DrawAheadDepth, type RowSpan } from "./rows_drawn_ahead.ts";
+import { useDrawingAhead } from "./use_drawing_ahead.ts";
 import { estimatedTimelineRows, timelineTextWidth, type EstimatedTimelineRow, type TimelineRow } from "./timeline_rows.ts";
 
 /** Notes made ready at first and added each time the reader nears the end of them. */
@@ -26,10 +26,6 @@ const overscan = 2;
  * a scrolling frame seldom has to draw a new card itself.
  */
 const drawAhead: DrawAheadDepth = { ahead: overscan + 5, behind: overscan + 1 };
-/** A row is drawn ahead only when at least this long is free before the next frame. */
-const idleNeededMs = 8;
-/** What is left after drawing it must be this long for the new row to be laid out at once too. */
-const layoutNeededMs = 6;
 
 export interface TimelineListProps {
   groups: readonly TimelineDayGroup[];
@@ -120,7 +116,7 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto }: Time
     useFlushSync: false,
   });
 
-  useDrawingAhead(virtualizer, rows.length, drawnAhead, setDrawnAhead, listRef);
+  useDrawingAhead(virtualizer, rows.length, drawAhead, drawnAhead, setDrawnAhead, listRef);
 
   const showMore = useCallback(() => setVisibleCount((count) => count + timelinePageSize), []);
   const items = virtualizer.getVirtualItems();
@@ -150,64 +146,6 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto }: Time
       />
     </div>
   );
-}
-
-/**
- * Draws the rows beyond the screen one at a time while the page is idle, each drawn and laid
- * out in one short step of its own, so the frame that scrolls it into view only paints it.
- */
-function useDrawingAhead(
-  virtualizer: Virtualizer<HTMLElement, HTMLDivElement>,
-  count: number,
-  drawnAhead: RowSpan | null,
-  setDrawnAhead: (span: RowSpan | null) => void,
-  listRef: { readonly current: HTMLDivElement | null },
-) {
-  const backwardRef = useRef(false);
-  // After every drawing of the list: one more step, when there is one to take.
-  useEffect(() => {
-    const step = (idleMs: () => number): boolean => {
-      const range = virtualizer.range;
-      if (!range || range.endIndex < range.startIndex) return true;
-      if (virtualizer.scrollDirection !== null) backwardRef.current = virtualizer.scrollDirection === "backward";
-      const onScreen = { start: range.startIndex, end: range.endIndex };
-      const next = nextDrawnAhead(drawnAhead, onScreen, backwardRef.current, count, drawAhead);
-      if (next === drawnAhead) return true;
-      if (idleMs() < idleNeededMs) return false;
-      flushSync(() => setDrawnAhead(next));
-      // Lay the new row out now, while there is time, rather than in the next frame.
-      if (idleMs() > layoutNeededMs) void listRef.current?.offsetHeight;
-      return true;
-    };
-    return whenIdle(step);
-  });
-}
-
-/** Runs `step`, which can ask for the time left before the next frame, until it reports done; returns a cancel. */
-function whenIdle(step: (idleMs: () => number) => boolean): () => void {
-  let cancelled = false;
-  if (typeof requestIdleCallback === "function") {
-    let handle = 0;
-    const run = (deadline: IdleDeadline) => {
-      if (cancelled) return;
-      if (!step(() => deadline.timeRemaining())) handle = requestIdleCallback(run);
-    };
-    handle = requestIdleCallback(run);
-    return () => {
-      cancelled = true;
-      cancelIdleCallback(handle);
-    };
-  }
-  // Without idle callbacks: a pause after each drawing stands in for idle time.
-  let timer = 0;
-  const run = () => {
-    if (!cancelled && !step(() => idleNeededMs)) timer = window.setTimeout(run, 50);
-  };
-  timer = window.setTimeout(run, 50);
-  return () => {
-    cancelled = true;
-    clearTimeout(timer);
-  };
 }
 
 interface TimelineRowsProps extends Omit<TimelineListProps, "groups"> {
