@@ -20,7 +20,11 @@ const stateDocument = (count: number) =>
     completedEvery: 4,
   });
 
-/** Camera-sized photos drawn in the page, written where the app keeps its staged photos. */
+/**
+ * Camera-sized photos drawn in the page, written where the app keeps its staged photos, each
+ * with the small copy the app writes beside a photo when it is taken (480 on the long side),
+ * so both runs show photos the same way a grower's phone does.
+ */
 async function storePhotos(page: Page): Promise<void> {
   await page.evaluate(async ({ count, directory }) => {
     const photos: [string, Uint8Array][] = [];
@@ -35,6 +39,10 @@ async function storePhotos(page: Page): Promise<void> {
       }
       const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.85 });
       photos.push([`${directory}/photo-${n}.jpg`, new Uint8Array(await blob.arrayBuffer())]);
+      const small = new OffscreenCanvas(480, 360);
+      small.getContext("2d")!.drawImage(canvas, 0, 0, 480, 360);
+      const smallBlob = await small.convertToBlob({ type: "image/jpeg", quality: 0.8 });
+      photos.push([`${directory}/photo-${n}.preview.jpg`, new Uint8Array(await smallBlob.arrayBuffer())]);
     }
     await new Promise<void>((resolve, reject) => {
       const open = indexedDB.open("loamly-files", 1);

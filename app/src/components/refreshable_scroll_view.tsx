@@ -37,10 +37,17 @@ export function RefreshableScrollView({ children, onRefresh, className, label }:
     let startY: number | null = null;
     let pull = 0;
 
+    // The spinner turns only while it can be seen: a turning picture costs a redraw on every
+    // frame, also on hidden tabs, and slows scrolling down.
+    let settle = 0;
     const place = (offset: number, animate: boolean) => {
+      clearTimeout(settle);
       indicator.style.transition = animate ? "transform 200ms ease, opacity 200ms ease" : "none";
       indicator.style.transform = `translateY(${offset}px) rotate(${offset * 3}deg)`;
       indicator.style.opacity = offset > 0 ? String(Math.min(1, offset / refreshThreshold)) : "0";
+      if (offset > 0) indicator.dataset.turning = "";
+      else if (animate) settle = window.setTimeout(() => delete indicator.dataset.turning, 200);
+      else delete indicator.dataset.turning;
     };
 
     const onTouchStart = (event: TouchEvent) => {
@@ -91,6 +98,7 @@ export function RefreshableScrollView({ children, onRefresh, className, label }:
     scroller.addEventListener("touchcancel", onTouchEnd);
     return () => {
       mounted = false;
+      clearTimeout(settle);
       scroller.removeEventListener("touchstart", onTouchStart);
       scroller.removeEventListener("touchmove", onTouchMove);
       scroller.removeEventListener("touchend", onTouchEnd);

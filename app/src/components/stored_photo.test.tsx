@@ -97,6 +97,48 @@ describe("StoredPhoto", () => {
   });
 });
 
+describe("StoredPhoto in a list", () => {
+  const listPhoto = (path: string) => (
+    <StoredPhoto path={path} preview reserveSpace width={220} height={164} borderRadius={18} />
+  );
+
+  it("holds the photo's box while it is read, so the list does not move when it appears", async () => {
+    const platform = await platformWithPhoto("/app-support/draft-photos/a.jpg");
+    const { container } = render(<PlatformProvider platform={platform}>{listPhoto("/app-support/draft-photos/a.jpg")}</PlatformProvider>);
+    const box = container.querySelector<HTMLElement>(".stored-photo-placeholder")!;
+    expect([box.style.width, box.style.height]).toEqual(["220px", "164px"]);
+    const image = await screen.findByRole("img");
+    expect([image.style.width, image.style.height]).toEqual(["220px", "164px"]);
+    expect(container.querySelector(".stored-photo-placeholder")).toBeNull();
+  });
+
+  it("leaves no box once a photo turns out missing", async () => {
+    const { container } = render(<PlatformProvider platform={createMemoryPlatform()}>{listPhoto("/app-support/draft-photos/gone.jpg")}</PlatformProvider>);
+    expect(container.querySelector(".stored-photo-placeholder")).not.toBeNull();
+    await waitFor(() => expect(container.innerHTML).toBe(""));
+  });
+
+  it("shows the small copy inline where the browser encodes Base64 itself, with nothing to revoke", async () => {
+    const prototype = Uint8Array.prototype as unknown as { toBase64?: (this: Uint8Array) => string };
+    const had = Object.hasOwn(prototype, "toBase64");
+    const original = prototype.toBase64;
+    prototype.toBase64 = function toBase64(this: Uint8Array) {
+      return btoa(String.fromCharCode(...this));
+    };
+    try {
+      const platform = await platformWithPhoto("/app-support/draft-photos/a.jpg");
+      const view = render(<PlatformProvider platform={platform}>{listPhoto("/app-support/draft-photos/a.jpg")}</PlatformProvider>);
+      const image = await screen.findByRole("img");
+      expect(image.getAttribute("src")).toMatch(/^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/);
+      view.unmount();
+      expect(revoked).toEqual([]);
+    } finally {
+      if (had) prototype.toBase64 = original;
+      else delete prototype.toBase64;
+    }
+  });
+});
+
 function PreviewOpener({ path }: { path: string }) {
   const stack = useScreenStack();
   return (

@@ -18,6 +18,12 @@ export interface StoredPhotoProps {
    * instead of the full photo; lists use it, the preview screen shows the full one.
    */
   preview?: boolean;
+  /**
+   * Hold the box's place (an empty box of `width` by `height`) while the photo is read, so
+   * the layout around it does not move when it appears. A photo that turns out missing
+   * still leaves nothing.
+   */
+  reserveSpace?: boolean;
   alt?: string;
   /** Accessible name of the photo as a button (with `onClick`). */
   label?: string;
@@ -56,7 +62,7 @@ async function loadPhotoBytes(
   path: string,
   fileStore: FileStore | null,
   scaler: PhotoScaler | null,
-): Promise<{ bytes: Uint8Array; type: string } | null> {
+): Promise<{ bytes: Uint8Array; type: string; small?: boolean } | null> {
   if (path === "") return null;
   if (path.startsWith("data:")) {
     const bytes = decodeDataUri(path);
@@ -66,7 +72,7 @@ async function loadPhotoBytes(
   if (scaler) {
     const small = await readPhotoPreview(fileStore, scaler, path);
     // A photo that cannot be scaled (or a store that cannot keep the copy) shows in full.
-    if (small) return { bytes: small, type: "image/jpeg" };
+    if (small) return { bytes: small, type: "image/jpeg", small: true };
   }
   try {
     if (!(await fileStore.fileExists(path))) return null;
@@ -75,6 +81,26 @@ async function loadPhotoBytes(
     // A file deleted between the check and the read shows nothing, like a missing one.
     return null;
   }
+}
+
+interface Base64Encodable {
+  toBase64(): string;
+}
+
+/**
+ * The address the photo is shown from. A small copy is carried inline where the browser
+ * encodes Base64 natively: an object URL is a round trip to the browser's own process, which
+ * stalls a scrolling list for several frames on a slow phone. Anything else gets an object URL.
+ */
+function photoUrl(loaded: { bytes: Uint8Array; type: string; small?: boolean }): string {
+  const bytes = loaded.bytes as Uint8Array & Partial<Base64Encodable>;
+  if (loaded.small && typeof bytes.toBase64 === "function") return `data:${loaded.type};base64,${bytes.toBase64()}`;
+  const blob = new Blob([loaded.bytes as BlobPart], loaded.type ? { type: loaded.type } : undefined);
+  return URL.createObjectURL(blob);
+}
+
+function revokeObjectUrl(url: string): void {
+  if (url.startsWith("blob:")) URL.revokeObjectURL(url);
 }
 
 /** Decodes (off the main thread) before the swap, so the old picture stays until the new one can be drawn. */
@@ -97,6 +123,7 @@ export function StoredPhoto({
   fit = "cover",
   borderRadius = 0,
   preview = false,
+  reserveSpace = false,
   alt = "照片",
   label = "查看大图",
   className,
@@ -106,6 +133,8 @@ export function StoredPhoto({
   const fileStore = platform?.fileStore ?? null;
   const scaler = preview ? (platform?.photoScaler ?? null) : null;
   const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
+  // The path whose reading has ended without a photo to show.
+  const [missingPath, setMissingPath] = useState<string | null>(null);
 
   useEffect(() => {
     let active = true;
@@ -114,15 +143,15 @@ export function StoredPhoto({
       if (!active) return;
       if (!loaded) {
         setShown(null);
+        setMissingPath(path);
         return;
       }
-      const blob = new Blob([loaded.bytes as BlobPart], loaded.type ? { type: loaded.type } : undefined);
-      createdUrl = URL.createObjectURL(blob);
+      createdUrl = photoUrl(loaded);
       await decodeBeforeShowing(createdUrl);
       if (active) {
         setShown({ path, url: createdUrl });
       } else {
-        URL.revokeObjectURL(createdUrl);
+        revokeObjectUrl(createdUrl);
         createdUrl = "";
       }
     });
@@ -135,10 +164,14 @@ export function StoredPhoto({
   const shownUrl = shown?.url ?? "";
   useEffect(() => {
     if (shownUrl === "") return;
-    return () => URL.revokeObjectURL(shownUrl);
+    return () => revokeObjectUrl(shownUrl);
   }, [shownUrl]);
 
-  if (path === "" || !shown) return null;
+  if (path === "") return null;
+  if (!shown) {
+    if (!reserveSpace || missingPath === path) return null;
+    return <div className="stored-photo-placeholder" aria-hidden="true" style={{ width, height, borderRadius }} />;
+  }
   const style: CSSProperties = {
     width,
     height,

@@ -66,6 +66,7 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
             <StoredPhoto
               path={photoPath}
               preview
+              reserveSpace
               width={220}
               height={164}
               fit="cover"

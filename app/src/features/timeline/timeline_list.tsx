@@ -1,5 +1,4 @@
 import {
-  defaultRangeExtractor,
   measureElement,
   observeElementRect,
   useVirtualizer,
@@ -14,12 +13,19 @@ import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { TimelineCard } from "./timeline_card.tsx";
 import type { TimelineDayGroup } from "./timeline_groups.ts";
+import { rowsToDraw, type DrawAheadDepth, type RowSpan } from "./rows_drawn_ahead.ts";
+import { useDrawingAhead } from "./use_drawing_ahead.ts";
 import { estimatedTimelineRows, timelineTextWidth, type EstimatedTimelineRow, type TimelineRow } from "./timeline_rows.ts";
 
 /** Notes made ready at first and added each time the reader nears the end of them. */
 export const timelinePageSize = 40;
 /** Rows drawn beyond each edge of the screen, so a quick flick shows no gap. */
-const overscan = 4;
+const overscan = 2;
+/**
+ * Rows drawn in spare moments beyond the screen, most of them in the way the list moves, so
+ * a scrolling frame seldom has to draw a new card itself.
+ */
+const drawAhead: DrawAheadDepth = { ahead: overscan + 5, behind: overscan + 1 };
 
 export interface TimelineListProps {
   groups: readonly TimelineDayGroup[];
@@ -74,36 +80,43 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto }: Time
   }, [compact]);
 
   const focusedIndex = useMemo(() => (focusedKey === null ? -1 : rows.findIndex(({ row }) => row.key === focusedKey)), [rows, focusedKey]);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      if (focusedIndex < 0 || indexes.includes(focusedIndex)) return indexes;
-      return [...indexes, focusedIndex].sort((a, b) => a - b);
+  const [drawnAhead, setDrawnAhead] = useState<RowSpan | null>(null);
+  const rangeExtractor = useCallback((range: Range) => rowsToDraw(range, drawnAhead, focusedIndex), [drawnAhead, focusedIndex]);
+
+  // The list's callbacks change only with its rows: the virtualizer lays all rows out again
+  // whenever one of them changes, and it is asked on every scroll.
+  const getScrollElement = useCallback(() => scroller, [scroller]);
+  const estimateSize = useCallback((index: number) => rows[index]?.estimate ?? 0, [rows]);
+  const getItemKey = useCallback((index: number) => rows[index]?.row.key ?? index, [rows]);
+  // A row not laid out (nothing is, in a page without layout) keeps its estimate.
+  const measureRow = useCallback(
+    (element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLDivElement>) => {
+      const size = measureElement(element, entry, instance);
+      return size > 0 ? size : (rows[Number(element.getAttribute("data-index"))]?.estimate ?? 0);
     },
-    [focusedIndex],
+    [rows],
   );
 
   // The virtualizer keeps its own mutable state by design; the compiler leaves this component as written.
   // oxlint-disable-next-line react/incompatible-library
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: (index) => rows[index]?.estimate ?? 0,
-    getItemKey: (index) => rows[index]?.row.key ?? index,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan,
     scrollMargin,
     rangeExtractor,
     observeElementRect: observeRectOrScreen,
-    // A row not laid out (nothing is, in a page without layout) keeps its estimate.
-    measureElement: (element, entry, instance) => {
-      const size = measureElement(element, entry, instance);
-      return size > 0 ? size : (rows[Number(element.getAttribute("data-index"))]?.estimate ?? 0);
-    },
+    measureElement: measureRow,
     // Scrolling moves the drawn rows by writing their positions; React draws only when rows come or go.
     directDomUpdates: true,
+    directDomUpdatesMode: "position",
     // Rows that come are drawn in React's own time, not inside the scroll event.
     useFlushSync: false,
   });
+
+  useDrawingAhead(virtualizer, rows.length, drawAhead, drawnAhead, setDrawnAhead, listRef);
 
   const showMore = useCallback(() => setVisibleCount((count) => count + timelinePageSize), []);
   const items = virtualizer.getVirtualItems();
