@@ -201,3 +201,33 @@ test("a long timeline draws only the notes near the screen and readies the next 
   await tab(page, "记录").click();
   await expect(tab(page, "记录")).toHaveAttribute("aria-selected", "true");
 });
+
+test("the timeline keeps where it was scrolled while another tab is shown", async ({ page }) => {
+  await openAppWithHooks(page);
+  await page.evaluate(async () => {
+    const controller = window.__loamlyController!;
+    for (let index = 0; index < 60; index += 1) await controller.createEntry({ noteText: `第 ${index + 1} 条巡田记录。` });
+  });
+  await tab(page, "时间线").click();
+  await expect(page.getByText("共 60 条")).toBeVisible();
+  const scroller = page.locator(".loamly-scaffold-tab.is-shown .refreshable-scroll-view");
+  await scroller.evaluate((element) => {
+    element.scrollTop = 1200;
+  });
+  // The note drawn in the middle of the screen, and where it stands.
+  const noteInTheMiddle = () =>
+    page.evaluate(() => {
+      const card = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest("article.timeline-card");
+      return card ? { text: card.querySelector(".timeline-card-text")?.textContent ?? "", top: Math.round(card.getBoundingClientRect().top) } : null;
+    });
+  await expect.poll(noteInTheMiddle).not.toBeNull();
+  const before = await noteInTheMiddle();
+
+  await tab(page, "记录").click();
+  await expect(page.getByText("共 60 条")).toBeHidden();
+  await expect(page.getByText(before!.text, { exact: true })).toBeHidden();
+
+  await tab(page, "时间线").click();
+  expect(await scroller.evaluate((element) => element.scrollTop)).toBe(1200);
+  expect(await noteInTheMiddle()).toEqual(before);
+});
