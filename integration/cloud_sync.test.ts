@@ -77,7 +77,8 @@ describe("two phones of one grower against the real cloud", () => {
     await signInSecond(b, number, a);
     expect(b.controller.entries).toHaveLength(230);
     expect(b.calls.filter((name) => name === "sync-pull")).toHaveLength(3);
-    expect(b.storedState().lastSyncedVersion).toBe(230);
+    // The store write runs in a task of its own after the change.
+    await vi.waitFor(() => expect(b.storedState().lastSyncedVersion).toBe(230));
   });
 
   it("renews a session that is about to expire before the exchange, and keeps the new tokens", async () => {
@@ -87,7 +88,7 @@ describe("two phones of one grower against the real cloud", () => {
     await a.controller.syncNow();
     expect(a.calls.at(-2)).toBe("auth-refresh");
     expect(a.controller.cloudMessage).toBe("");
-    expect(a.storedState().authSession?.refreshToken).not.toBe(before.refreshToken);
+    await vi.waitFor(() => expect(a.storedState().authSession?.refreshToken).not.toBe(before.refreshToken));
   });
 
   it("is signed out by an ended session, keeping notes and queue for the next sign-in", async () => {
@@ -130,7 +131,7 @@ describe("two phones of one grower against the real cloud", () => {
     expect(status.scheduledFor).not.toBe("");
     expect(a.controller.authSession).toBeNull();
     expect(a.controller.entries).toEqual([]);
-    expect(a.storedState().entries).toEqual([]);
+    await vi.waitFor(() => expect(a.storedState().entries).toEqual([]));
     expect(a.controller.cloudStatusHeadline).toBe("账号已提交注销");
 
     await b.controller.syncNow();
@@ -156,7 +157,7 @@ describe("a phone on a bad network keeps its data and queue", () => {
     await a.controller.syncNow();
     expect(a.controller.cloudMessage).toBe(message);
     expect(a.controller.pendingCloudChangeCount).toBe(stillQueued);
-    expect(a.storedState().pendingMutations).toHaveLength(stillQueued);
+    await vi.waitFor(() => expect(a.storedState().pendingMutations).toHaveLength(stillQueued));
     expect(a.controller.entries.map((entry) => entry.noteText)).toEqual(["风雨天写的"]);
 
     a.faults.clear();
