@@ -122,9 +122,14 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     [update],
   );
 
+  // The field is the browser's own while the user types; the composer writes it only here,
+  // with the newest text (a keystroke may have come after the change that asked for it).
   useLayoutEffect(() => {
     const field = fieldRef.current;
-    if (caretRequest === 0 || field === null || document.activeElement !== field) return;
+    if (caretRequest === 0 || field === null) return;
+    const text = stateRef.current.noteText;
+    if (field.value !== text) field.value = text;
+    if (document.activeElement !== field) return;
     const end = field.value.length;
     field.setSelectionRange(end, end);
   }, [caretRequest]);
@@ -145,7 +150,9 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     (text: string) => {
       const change = classifyNoteChange(text, stateRef.current.lastAcceptedNoteText);
       if (change.kind === "accept") {
-        update((current) => ({ ...current, noteText: change.text, lastAcceptedNoteText: change.text }));
+        // The field already shows the text and nothing else on the screen depends on it, so a
+        // keystroke draws nothing: the text joins the form, and the next drawn change carries it.
+        stateRef.current = { ...stateRef.current, noteText: change.text, lastAcceptedNoteText: change.text };
         analyseOrReset(change.text);
         return;
       }
@@ -164,7 +171,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
         showAppSnackBar(lineLimitMessage);
       }
     },
-    [update, analyseOrReset, applyNoteText, cancelAnalysis, clock],
+    [analyseOrReset, applyNoteText, cancelAnalysis, clock],
   );
 
   const onReminderSwitch = useCallback(
