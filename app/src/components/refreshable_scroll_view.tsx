@@ -7,6 +7,8 @@ const refreshThreshold = 64;
 const maxPull = 96;
 /** Where the spinner rests while the refresh runs. */
 const restingOffset = 56;
+/** How long the indicator takes to slide back. */
+const retractMillis = 200;
 
 export interface RefreshableScrollViewProps {
   children?: ReactNode;
@@ -36,11 +38,18 @@ export function RefreshableScrollView({ children, onRefresh, className, label }:
     let mounted = true;
     let startY: number | null = null;
     let pull = 0;
+    let retractTimer: ReturnType<typeof setTimeout> | null = null;
 
     const place = (offset: number, animate: boolean) => {
-      indicator.style.transition = animate ? "transform 200ms ease, opacity 200ms ease" : "none";
+      indicator.style.transition = animate ? `transform ${retractMillis}ms ease, opacity ${retractMillis}ms ease` : "none";
       indicator.style.transform = `translateY(${offset}px) rotate(${offset * 3}deg)`;
       indicator.style.opacity = offset > 0 ? String(Math.min(1, offset / refreshThreshold)) : "0";
+      // The spinner turns only while the indicator is out, and until it has slid back.
+      if (retractTimer !== null) clearTimeout(retractTimer);
+      retractTimer = null;
+      if (offset > 0) indicator.dataset.out = "";
+      else if (animate) retractTimer = setTimeout(() => delete indicator.dataset.out, retractMillis);
+      else delete indicator.dataset.out;
     };
 
     const onTouchStart = (event: TouchEvent) => {
@@ -91,6 +100,7 @@ export function RefreshableScrollView({ children, onRefresh, className, label }:
     scroller.addEventListener("touchcancel", onTouchEnd);
     return () => {
       mounted = false;
+      if (retractTimer !== null) clearTimeout(retractTimer);
       scroller.removeEventListener("touchstart", onTouchStart);
       scroller.removeEventListener("touchmove", onTouchMove);
       scroller.removeEventListener("touchend", onTouchEnd);

@@ -30,7 +30,7 @@ export const CloudAccountPanel = memo(function CloudAccountPanel({ controller }:
     const progress = controller.syncProgress;
     if (progress === null || progress.pulledRecordCount < progressShownFromRecords) return null;
     return (
-      <ContentCard padding={compact ? "14px 16px" : "16px 18px"}>
+      <ContentCard padding={compact ? "14px 16px" : "16px 18px"} className="cloud-account-card">
         <div className="cloud-sync-progress" role="status" aria-live="polite" style={{ fontSize: textSize(15) }}>
           <ProgressSpinner size={20} strokeWidth={2.2} color="#6F7751" />
           <span>{controller.syncProgressText}</span>
