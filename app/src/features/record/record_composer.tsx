@@ -45,14 +45,16 @@ export const RecordComposer = memo(function RecordComposer({ controller, pending
     if (takeOverDraft(pendingDraft)) controller.clearPendingRecordDraft();
   }, [pendingDraft, takeOverDraft, controller]);
   const now = controller.platform.clock.now();
-  // The preview card joins in a later frame than the reminder box, so no single frame draws both.
+  // The date and time fields unfold and the preview card joins in a later frame than the
+  // switch and the reminder box, so no single frame draws all of them.
+  const pickersShown = useDeferredValue(state.reminderEnabled);
   const previewShown = useDeferredValue(state.previewTitle !== "");
   return (
     <>
       {state.planSourceLabel !== "" && <PlanSourceCard label={state.planSourceLabel} />}
       {/* The cloud account card: the sign-in panel while signed out, a large first sync's progress after. */}
       <CloudAccountPanel controller={controller} />
-      <ComposerCard composer={composer} now={now} />
+      <ComposerCard composer={composer} now={now} pickersShown={pickersShown} />
       {state.previewTitle !== "" && previewShown && <PreviewCard title={state.previewTitle} detail={state.previewDetail} />}
       {state.lastSaveMessage !== "" && <SavedCard message={state.lastSaveMessage} />}
     </>
@@ -75,7 +77,7 @@ function PlanSourceCard({ label }: { label: string }) {
   );
 }
 
-function ComposerCard({ composer, now }: { composer: Composer; now: Date }) {
+function ComposerCard({ composer, now, pickersShown }: { composer: Composer; now: Date; pickersShown: boolean }) {
   const { state, isSaving } = composer;
   const initialDate = datePickerInitialDate(state, now);
   const initialTime = timePickerInitialTime(state.reminderTime);
@@ -101,7 +103,7 @@ function ComposerCard({ composer, now }: { composer: Composer; now: Date }) {
         />
       )}
       <ReminderPickers
-        shown={state.reminderEnabled}
+        shown={pickersShown}
         reminderDate={state.reminderDate}
         reminderTime={state.reminderTime}
         datePickerValue={formatDateInput(initialDate)}

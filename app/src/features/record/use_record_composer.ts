@@ -41,6 +41,19 @@ export const calendarPermissionDialog = {
   cancelLabel: null,
 } as const;
 
+/** Notes that take the parser through its day, weekday, date, offset and clock time readings. */
+const parserWarmUpTexts = ["提醒我明天下午3点半去东边地里看看", "记得下周一上午十点打药", "3月8日 8:30 到时候去", "两小时后别忘了关水"];
+
+/** Runs `work` once the page is idle; returns what cancels it. */
+function warmUpWhenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(work);
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 1000);
+  return () => clearTimeout(handle);
+}
+
 /** A photo failure in the user's words; "cancel" says nothing. */
 function photoFailureMessage(error: MediaServiceException): string {
   if (error.code === "unreadable_photo" || error.code === "photo_too_large") return `拍照失败：${error.message}`;
@@ -325,6 +338,14 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
   );
 
   useEffect(() => cancelAnalysis, [cancelAnalysis]);
+
+  // The parser's first run in a page is several times slower than the next (its patterns and
+  // code are prepared on first use); run it once while the phone is idle, so the grower's
+  // first pause in typing does not pay for it.
+  useEffect(() => warmUpWhenIdle(() => {
+    const now = clock.now();
+    for (const text of parserWarmUpTexts) parser.parse(text, now);
+  }), [parser, clock]);
 
   return {
     state,
