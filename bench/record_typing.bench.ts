@@ -175,11 +175,14 @@ try {
   console.log(`  longest main-thread task: bare textarea ${bare.median.toFixed(1)} ms, composer ${empty.median.toFixed(1)} ms (ratio ${(empty.median / bare.median).toFixed(2)}x), composer over 10,000 notes ${full.median.toFixed(1)} ms (ratio ${(full.median / bare.median).toFixed(2)}x) (aim: under 50 ms)`);
   console.log(`  reminder analyses per round: ${analyses(empty.all)} (empty state) and ${analyses(full.all)} (10,000 notes) for 2 pauses and ${firstHalf.length + secondHalf.length} keystrokes (aim: one per pause)`);
 
-  const small = await medianOf(() => saveInApp(browser, server.baseUrl, stateDocument(50)), (result) => result.longest);
-  const big = await medianOf(() => saveInApp(browser, server.baseUrl, large), (result) => result.longest);
-  console.log(`saving a note with a reminder while typing the next one, CPU 1x (median of ${rounds}):`);
-  console.log(`  longest main-thread task: 50 notes ${small.median.toFixed(1)} ms, 10,000 notes + 10,000 tasks ${big.median.toFixed(1)} ms, ratio ${(big.median / small.median).toFixed(2)}x (aim: under 100 ms)`);
-  console.log(`  saved card shown after: 50 notes ${median(small.all.map((run) => run.savedAfterMs))} ms, 10,000 notes ${median(big.all.map((run) => run.savedAfterMs))} ms; text typed during the save kept: ${JSON.stringify(big.all[0]!.kept)}`);
+  // BENCH_ONLY=typing skips the save half while working on typing.
+  if (process.env.BENCH_ONLY !== "typing") {
+    const small = await medianOf(() => saveInApp(browser, server.baseUrl, stateDocument(50)), (result) => result.longest);
+    const big = await medianOf(() => saveInApp(browser, server.baseUrl, large), (result) => result.longest);
+    console.log(`saving a note with a reminder while typing the next one, CPU 1x (median of ${rounds}):`);
+    console.log(`  longest main-thread task: 50 notes ${small.median.toFixed(1)} ms, 10,000 notes + 10,000 tasks ${big.median.toFixed(1)} ms, ratio ${(big.median / small.median).toFixed(2)}x (aim: under 100 ms)`);
+    console.log(`  saved card shown after: 50 notes ${median(small.all.map((run) => run.savedAfterMs))} ms, 10,000 notes ${median(big.all.map((run) => run.savedAfterMs))} ms; text typed during the save kept: ${JSON.stringify(big.all[0]!.kept)}`);
+  }
 } finally {
   await browser.close();
   await server.stop();

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { ContentCard, ProgressSpinner, TilloButton, TilloButtonTone, showAppSnackBar } from "../../components/tillo_ui.tsx";
 import { useChangeNotifier } from "../../components/use_change_notifier.ts";
@@ -18,7 +18,7 @@ const progressShownFromRecords = 100;
  * the progress of a long pull, such as a first sync of a large account. Its fields and its
  * countdown live as long as the record screen, so they outlast a sign-in.
  */
-export function CloudAccountPanel({ controller }: { controller: LoamlyController }) {
+export const CloudAccountPanel = memo(function CloudAccountPanel({ controller }: { controller: LoamlyController }) {
   useChangeNotifier(controller);
   const compact = useIsCompact();
   const mounted = useMountedRef();
@@ -30,7 +30,7 @@ export function CloudAccountPanel({ controller }: { controller: LoamlyController
     const progress = controller.syncProgress;
     if (progress === null || progress.pulledRecordCount < progressShownFromRecords) return null;
     return (
-      <ContentCard padding={compact ? "14px 16px" : "16px 18px"}>
+      <ContentCard padding={compact ? "14px 16px" : "16px 18px"} className="cloud-account-card">
         <div className="cloud-sync-progress" role="status" aria-live="polite" style={{ fontSize: textSize(15) }}>
           <ProgressSpinner size={20} strokeWidth={2.2} color="#6F7751" />
           <span>{controller.syncProgressText}</span>
@@ -147,4 +147,4 @@ export function CloudAccountPanel({ controller }: { controller: LoamlyController
       </section>
     </ContentCard>
   );
-}
+});

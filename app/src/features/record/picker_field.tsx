@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useIsCompact } from "../../components/use_screen_width.ts";
 import { textSize } from "../../theme/app_theme.ts";
 
@@ -42,6 +42,14 @@ function ClockIcon() {
 export function PickerField({ label, value, kind, pickerValue, min, max, onPicked, focusable = true }: PickerFieldProps) {
   const compact = useIsCompact();
   const inputRef = useRef<HTMLInputElement>(null);
+  // Only the phone's picker shows the input's value, so it is written after the frame that
+  // shows the new box value: writing a date or time input rebuilds its inner fields.
+  // After each pick the input goes back to what the form holds (a refused pick changes nothing).
+  const [picks, setPicks] = useState(0);
+  useEffect(() => {
+    const input = inputRef.current;
+    if (input !== null && input.value !== pickerValue) input.value = pickerValue;
+  }, [pickerValue, picks]);
   return (
     <label className="picker-field">
       <span className="picker-field-label" style={{ fontSize: textSize(13) }}>
@@ -56,7 +64,6 @@ export function PickerField({ label, value, kind, pickerValue, min, max, onPicke
           type={kind}
           aria-label={label}
           tabIndex={focusable ? undefined : -1}
-          value={pickerValue}
           min={min}
           max={max}
           onClick={() => {
@@ -67,7 +74,10 @@ export function PickerField({ label, value, kind, pickerValue, min, max, onPicke
               // Some browsers refuse outside a direct tap; the input still works as it is.
             }
           }}
-          onChange={(event) => onPicked(event.target.value)}
+          onChange={(event) => {
+            onPicked(event.target.value);
+            setPicks((count) => count + 1);
+          }}
         />
       </span>
     </label>

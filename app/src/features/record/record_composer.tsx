@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, type RefObject } from "react";
 import { useScreenStack } from "../../components/screen_stack.tsx";
 import { StoredPhoto } from "../../components/stored_photo.tsx";
 import {
@@ -9,11 +9,12 @@ import {
   TilloButtonTone,
   showPhotoPreview,
 } from "../../components/tillo_ui.tsx";
+import type { TilloChipTone } from "../../components/tillo_tones.ts";
 import { useIsCompact } from "../../components/use_screen_width.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { formatDateInput, formatTimeInput, localDateTime } from "../../utils/date_utils.ts";
 import { PickerField } from "./picker_field.tsx";
-import { datePickerInitialDate, timePickerInitialTime, type RecordComposerState } from "./record_composer_state.ts";
+import { datePickerInitialDate, timePickerInitialTime } from "./record_composer_state.ts";
 import { ReminderSwitch } from "./reminder_switch.tsx";
 import { useRecordComposer } from "./use_record_composer.ts";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
@@ -44,14 +45,16 @@ export const RecordComposer = memo(function RecordComposer({ controller, pending
     if (takeOverDraft(pendingDraft)) controller.clearPendingRecordDraft();
   }, [pendingDraft, takeOverDraft, controller]);
   const now = controller.platform.clock.now();
-  // The preview card joins in a later frame than the reminder box, so no single frame draws both.
+  // The date and time fields unfold and the preview card joins in a later frame than the
+  // switch and the reminder box, so no single frame draws all of them.
+  const pickersShown = useDeferredValue(state.reminderEnabled);
   const previewShown = useDeferredValue(state.previewTitle !== "");
   return (
     <>
       {state.planSourceLabel !== "" && <PlanSourceCard label={state.planSourceLabel} />}
       {/* The cloud account card: the sign-in panel while signed out, a large first sync's progress after. */}
       <CloudAccountPanel controller={controller} />
-      <ComposerCard composer={composer} now={now} />
+      <ComposerCard composer={composer} now={now} pickersShown={pickersShown} />
       {state.previewTitle !== "" && previewShown && <PreviewCard title={state.previewTitle} detail={state.previewDetail} />}
       {state.lastSaveMessage !== "" && <SavedCard message={state.lastSaveMessage} />}
     </>
@@ -74,69 +77,124 @@ function PlanSourceCard({ label }: { label: string }) {
   );
 }
 
-function ComposerCard({ composer, now }: { composer: Composer; now: Date }) {
-  const compact = useIsCompact();
-  const stack = useScreenStack();
+function ComposerCard({ composer, now, pickersShown }: { composer: Composer; now: Date; pickersShown: boolean }) {
   const { state, isSaving } = composer;
-  const hasPhoto = state.photoPath !== "";
-  const photoPath = state.photoPath;
-  const openPhoto = useCallback(() => showPhotoPreview(stack, photoPath), [stack, photoPath]);
-
+  const initialDate = datePickerInitialDate(state, now);
+  const initialTime = timePickerInitialTime(state.reminderTime);
   return (
     <ContentCard className="record-composer-card">
-      <p className="record-card-text record-keywords" style={{ fontSize: textSize(13) }}>
-        {reminderKeywordsLine}
-      </p>
-      <div className="record-note-box">
-        <textarea
-          ref={composer.fieldRef}
-          className="record-note-field"
-          aria-label="巡田记录"
-          rows={2}
-          placeholder={noteHint}
-          value={state.noteText}
-          style={{ fontSize: textSize(compact ? 17 : 18) }}
-          onChange={(event) => composer.onNoteChange(event.target.value)}
+      {keywordsLine}
+      <NoteBox
+        fieldRef={composer.fieldRef}
+        photoPath={state.photoPath}
+        isSaving={isSaving}
+        onNoteChange={composer.onNoteChange}
+        onPickPhoto={composer.pickPhoto}
+        onRemovePhoto={composer.removePhoto}
+        onSave={composer.save}
+      />
+      <ReminderRow checked={state.reminderEnabled} onChange={composer.onReminderSwitch} />
+      {state.showSmartReminder && (
+        <SmartReminderBox
+          label={state.smartReminderLabel}
+          tone={state.smartReminderTone}
+          message={state.smartReminderMessage}
+          matchedText={state.smartReminderMatchedText}
         />
-        {hasPhoto && (
-          <div className="record-photo">
-            <StoredPhoto path={photoPath} width="100%" height={180} fit="cover" borderRadius={18} alt="现场照片" onClick={openPhoto} />
-            <p className="record-photo-caption" style={{ fontSize: textSize(13) }}>
-              已附带现场照片，点图可放大查看。
-            </p>
-          </div>
-        )}
-        <div className="record-note-actions">
-          <TilloButton
-            label={hasPhoto ? "重拍照片" : "拍照记录"}
-            tone={TilloButtonTone.secondary}
-            compact
-            onPressed={composer.pickPhoto}
-          />
-          {hasPhoto && <TilloButton label="删除照片" tone={TilloButtonTone.ghost} compact onPressed={composer.removePhoto} />}
-          <TilloButton
-            label="保存这条记录"
-            tone={TilloButtonTone.primary}
-            width={compact ? 136 : 144}
-            busy={isSaving}
-            className="record-save-button"
-            onPressed={() => void composer.save()}
-          />
-        </div>
-      </div>
-      <div className="record-reminder-row">
-        <span className="record-reminder-question" style={{ fontSize: textSize(16) }}>
-          需要定时处理吗？
-        </span>
-        <ReminderSwitch checked={state.reminderEnabled} label="需要定时处理吗？" onChange={composer.onReminderSwitch} />
-      </div>
-      {state.showSmartReminder && <SmartReminderBox state={state} />}
-      <ReminderPickers composer={composer} now={now} shown={state.reminderEnabled} />
+      )}
+      <ReminderPickers
+        shown={pickersShown}
+        reminderDate={state.reminderDate}
+        reminderTime={state.reminderTime}
+        datePickerValue={formatDateInput(initialDate)}
+        timePickerValue={formatTimeInput(localDateTime(2000, 1, 1, initialTime.hour, initialTime.minute))}
+        onPickDate={composer.onPickDate}
+        onPickTime={composer.onPickTime}
+      />
     </ContentCard>
   );
 }
 
-function SmartReminderBox({ state }: { state: RecordComposerState }) {
+const keywordsLine = (
+  <p className="record-card-text record-keywords" style={{ fontSize: textSize(13) }}>
+    {reminderKeywordsLine}
+  </p>
+);
+
+interface NoteBoxProps {
+  fieldRef: RefObject<HTMLTextAreaElement | null>;
+  photoPath: string;
+  isSaving: boolean;
+  onNoteChange: (text: string) => void;
+  onPickPhoto: () => void;
+  onRemovePhoto: () => void;
+  onSave: () => Promise<void>;
+}
+
+/**
+ * The note field with the photo and the buttons. The field is left to the browser while the
+ * user types (the composer writes it only when it changes the text itself), so a keystroke
+ * draws nothing here.
+ */
+const NoteBox = memo(function NoteBox({ fieldRef, photoPath, isSaving, onNoteChange, onPickPhoto, onRemovePhoto, onSave }: NoteBoxProps) {
+  const compact = useIsCompact();
+  const stack = useScreenStack();
+  const hasPhoto = photoPath !== "";
+  const openPhoto = useCallback(() => showPhotoPreview(stack, photoPath), [stack, photoPath]);
+  return (
+    <div className="record-note-box">
+      <textarea
+        ref={fieldRef}
+        className="record-note-field"
+        aria-label="巡田记录"
+        rows={2}
+        placeholder={noteHint}
+        style={{ fontSize: textSize(compact ? 17 : 18) }}
+        onChange={(event) => onNoteChange(event.target.value)}
+      />
+      {hasPhoto && (
+        <div className="record-photo">
+          <StoredPhoto path={photoPath} width="100%" height={180} fit="cover" borderRadius={18} alt="现场照片" onClick={openPhoto} />
+          <p className="record-photo-caption" style={{ fontSize: textSize(13) }}>
+            已附带现场照片，点图可放大查看。
+          </p>
+        </div>
+      )}
+      <div className="record-note-actions">
+        <TilloButton label={hasPhoto ? "重拍照片" : "拍照记录"} tone={TilloButtonTone.secondary} compact onPressed={onPickPhoto} />
+        {hasPhoto && <TilloButton label="删除照片" tone={TilloButtonTone.ghost} compact onPressed={onRemovePhoto} />}
+        <TilloButton
+          label="保存这条记录"
+          tone={TilloButtonTone.primary}
+          width={compact ? 136 : 144}
+          busy={isSaving}
+          className="record-save-button"
+          onPressed={() => void onSave()}
+        />
+      </div>
+    </div>
+  );
+});
+
+const ReminderRow = memo(function ReminderRow({ checked, onChange }: { checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <div className="record-reminder-row">
+      <span className="record-reminder-question" style={{ fontSize: textSize(16) }}>
+        需要定时处理吗？
+      </span>
+      <ReminderSwitch checked={checked} label="需要定时处理吗？" onChange={onChange} />
+    </div>
+  );
+});
+
+interface SmartReminderBoxProps {
+  label: string;
+  tone: TilloChipTone;
+  message: string;
+  matchedText: string;
+}
+
+const SmartReminderBox = memo(function SmartReminderBox({ label, tone, message, matchedText }: SmartReminderBoxProps) {
   return (
     <div className="record-smart-box" role="status" aria-live="polite">
       <div className="record-smart-head">
@@ -145,60 +203,69 @@ function SmartReminderBox({ state }: { state: RecordComposerState }) {
             系统识别到定时处理
           </p>
           <p className="record-smart-message" style={{ fontSize: textSize(14) }}>
-            {state.smartReminderMessage}
+            {message}
           </p>
         </div>
-        <StatusChip label={state.smartReminderLabel} tone={state.smartReminderTone} />
+        <StatusChip label={label} tone={tone} />
       </div>
-      {state.smartReminderMatchedText !== "" && (
+      {matchedText !== "" && (
         <p className="record-smart-matched" style={{ fontSize: textSize(13) }}>
-          命中内容：{state.smartReminderMatchedText}
+          命中内容：{matchedText}
         </p>
       )}
     </div>
   );
-}
+});
 
 const pickerMin = "2020-01-01";
 const pickerMax = formatDateInput(localDateTime(2100, 1, 1));
+
+interface ReminderPickersProps {
+  shown: boolean;
+  reminderDate: string;
+  reminderTime: string;
+  /** Where the phone's pickers open ("2025-03-07", "08:05"). */
+  datePickerValue: string;
+  timePickerValue: string;
+  onPickDate: (value: string) => void;
+  onPickTime: (value: string) => void;
+}
 
 /**
  * The date and time fields. They stay in the page while the reminder is off, folded away:
  * the phone's date and time inputs are costly to lay out the first time, and unfolding
  * them at the moment the analysis switches the reminder on would stall typing.
  */
-function ReminderPickers({ composer, now, shown }: { composer: Composer; now: Date; shown: boolean }) {
-  const { state } = composer;
-  const initialDate = datePickerInitialDate(state, now);
-  const initialTime = timePickerInitialTime(state.reminderTime);
+const ReminderPickers = memo(function ReminderPickers({
+  shown,
+  reminderDate,
+  reminderTime,
+  datePickerValue,
+  timePickerValue,
+  onPickDate,
+  onPickTime,
+}: ReminderPickersProps) {
   return (
     <div className={shown ? "record-pickers" : "record-pickers is-folded"} aria-hidden={!shown || undefined}>
       <div className="record-picker-row">
         <PickerField
           label="日期"
           kind="date"
-          value={state.reminderDate}
-          pickerValue={formatDateInput(initialDate)}
+          value={reminderDate}
+          pickerValue={datePickerValue}
           min={pickerMin}
           max={pickerMax}
           focusable={shown}
-          onPicked={composer.onPickDate}
+          onPicked={onPickDate}
         />
-        <PickerField
-          label="时间"
-          kind="time"
-          value={state.reminderTime}
-          pickerValue={formatTimeInput(localDateTime(2000, 1, 1, initialTime.hour, initialTime.minute))}
-          focusable={shown}
-          onPicked={composer.onPickTime}
-        />
+        <PickerField label="时间" kind="time" value={reminderTime} pickerValue={timePickerValue} focusable={shown} onPicked={onPickTime} />
       </div>
       <p className="record-card-text record-calendar-note" style={{ fontSize: textSize(13) }}>
         保存后会自动尝试把这条任务写入手机系统日历。如果当前平台或权限不支持，记录本身仍会正常保存。
       </p>
     </div>
   );
-}
+});
 
 function PreviewCard({ title, detail }: { title: string; detail: string }) {
   const compact = useIsCompact();

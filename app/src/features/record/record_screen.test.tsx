@@ -94,6 +94,38 @@ describe("RecordScreen: the reminder", () => {
   });
 });
 
+describe("RecordScreen: the field and the pickers between draws", () => {
+  it("keeps what was typed after the analysis drew the form, and a save takes the whole text", async () => {
+    const { controller, field, type, reminder, pause, save } = await openRecord();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    type("明天下午3点去打药");
+    await pause();
+    expect(reminder().getAttribute("aria-checked")).toBe("true");
+    type("明天下午3点去打药，带上喷雾器");
+    await pause();
+    expect(field.value).toBe("明天下午3点去打药，带上喷雾器");
+    vi.useRealTimers();
+    save();
+    await waitFor(() => expect(controller.entries).toHaveLength(1));
+    expect(controller.entries[0]!.noteText).toBe("明天下午3点去打药，带上喷雾器");
+    await waitFor(() => expect(field.value).toBe(""));
+  });
+
+  it("a refused pick changes nothing and the picker opens on the form's date again", async () => {
+    const { list, reminder } = await openRecord();
+    fireEvent.click(reminder());
+    const date = within(list).getByLabelText("日期") as HTMLInputElement;
+    await waitFor(() => expect(date.value).not.toBe(""));
+    const shown = date.value;
+    act(() => void fireEvent.change(date, { target: { value: "" } }));
+    expect(snackText()).toBe("没有选到有效的日期，提醒日期没有改动。");
+    await waitFor(() => expect(date.value).toBe(shown));
+    act(() => void fireEvent.change(date, { target: { value: "2025-04-02" } }));
+    await waitFor(() => expect(date.value).toBe("2025-04-02"));
+    expect(within(list).getByText("2025-04-02")).toBeTruthy();
+  });
+});
+
 describe("RecordScreen: saving", () => {
   it("a failed save keeps the note, the photo and the reminder, and a second tap adds no second note", async () => {
     const { controller, platform, list, type, reminder, save, field } = await openRecord();

@@ -96,7 +96,7 @@ function readStats(controller: LoamlyController, _state: StoredAppState): Loamly
 const RecordHeader = memo(function RecordHeader({ stats }: { stats: LoamlyStats }) {
   const compact = useIsCompact();
   return (
-    <HeaderCard>
+    <HeaderCard className="record-header-card">
       <Overline>LOAMLY</Overline>
       <HeaderTitle>今天田里看到啥，先记下来。</HeaderTitle>
       <div className="record-stat-row">

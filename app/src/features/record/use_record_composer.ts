@@ -41,6 +41,19 @@ export const calendarPermissionDialog = {
   cancelLabel: null,
 } as const;
 
+/** Notes that take the parser through its day, weekday, date, offset and clock time readings. */
+const parserWarmUpTexts = ["提醒我明天下午3点半去东边地里看看", "记得下周一上午十点打药", "3月8日 8:30 到时候去", "两小时后别忘了关水"];
+
+/** Runs `work` once the page is idle; returns what cancels it. */
+function warmUpWhenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const handle = window.requestIdleCallback(work);
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 1000);
+  return () => clearTimeout(handle);
+}
+
 /** A photo failure in the user's words; "cancel" says nothing. */
 function photoFailureMessage(error: MediaServiceException): string {
   if (error.code === "unreadable_photo" || error.code === "photo_too_large") return `拍照失败：${error.message}`;
@@ -122,9 +135,14 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     [update],
   );
 
+  // The field is the browser's own while the user types; the composer writes it only here,
+  // with the newest text (a keystroke may have come after the change that asked for it).
   useLayoutEffect(() => {
     const field = fieldRef.current;
-    if (caretRequest === 0 || field === null || document.activeElement !== field) return;
+    if (caretRequest === 0 || field === null) return;
+    const text = stateRef.current.noteText;
+    if (field.value !== text) field.value = text;
+    if (document.activeElement !== field) return;
     const end = field.value.length;
     field.setSelectionRange(end, end);
   }, [caretRequest]);
@@ -145,7 +163,9 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     (text: string) => {
       const change = classifyNoteChange(text, stateRef.current.lastAcceptedNoteText);
       if (change.kind === "accept") {
-        update((current) => ({ ...current, noteText: change.text, lastAcceptedNoteText: change.text }));
+        // The field already shows the text and nothing else on the screen depends on it, so a
+        // keystroke draws nothing: the text joins the form, and the next drawn change carries it.
+        stateRef.current = { ...stateRef.current, noteText: change.text, lastAcceptedNoteText: change.text };
         analyseOrReset(change.text);
         return;
       }
@@ -164,7 +184,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
         showAppSnackBar(lineLimitMessage);
       }
     },
-    [update, analyseOrReset, applyNoteText, cancelAnalysis, clock],
+    [analyseOrReset, applyNoteText, cancelAnalysis, clock],
   );
 
   const onReminderSwitch = useCallback(
@@ -318,6 +338,14 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
   );
 
   useEffect(() => cancelAnalysis, [cancelAnalysis]);
+
+  // The parser's first run in a page is several times slower than the next (its patterns and
+  // code are prepared on first use); run it once while the phone is idle, so the grower's
+  // first pause in typing does not pay for it.
+  useEffect(() => warmUpWhenIdle(() => {
+    const now = clock.now();
+    for (const text of parserWarmUpTexts) parser.parse(text, now);
+  }), [parser, clock]);
 
   return {
     state,
