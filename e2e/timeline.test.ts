@@ -171,15 +171,20 @@ test("a note whose photo file is gone shows its card without a photo or an empty
   expect(await gapBelowText("照片文件后来丢了的一条记录。")).toBe(await gapBelowText("一条本来就没有照片的记录。"));
 });
 
-test("a long timeline draws only the notes near the screen and readies the next before the reader reaches its end", async ({ page }) => {
+/** Writes "第 1 条巡田记录。" to "第 N 条巡田记录。" and opens the timeline on them. */
+async function openTimelineWithNumberedNotes(page: Page, count: number): Promise<void> {
   await openAppWithHooks(page);
-  await page.evaluate(async () => {
+  await page.evaluate(async (count) => {
     const controller = window.__loamlyController!;
-    for (let index = 0; index < 90; index += 1) await controller.createEntry({ noteText: `第 ${index + 1} 条巡田记录。` });
-  });
+    for (let index = 0; index < count; index += 1) await controller.createEntry({ noteText: `第 ${index + 1} 条巡田记录。` });
+  }, count);
   await tab(page, "时间线").click();
+  await expect(page.getByText(`共 ${count} 条`)).toBeVisible();
+}
+
+test("a long timeline draws only the notes near the screen and readies the next before the reader reaches its end", async ({ page }) => {
+  await openTimelineWithNumberedNotes(page, 90);
   const cards = page.locator("article.timeline-card");
-  await expect(page.getByText("共 90 条")).toBeVisible();
   expect(await cards.count()).toBeLessThan(20);
   const list = page.locator(".loamly-scaffold-tab.is-shown .timeline-list");
   const readyHeight = () => list.evaluate((element) => element.getBoundingClientRect().height);
@@ -203,13 +208,7 @@ test("a long timeline draws only the notes near the screen and readies the next 
 });
 
 test("the timeline keeps where it was scrolled while another tab is shown", async ({ page }) => {
-  await openAppWithHooks(page);
-  await page.evaluate(async () => {
-    const controller = window.__loamlyController!;
-    for (let index = 0; index < 60; index += 1) await controller.createEntry({ noteText: `第 ${index + 1} 条巡田记录。` });
-  });
-  await tab(page, "时间线").click();
-  await expect(page.getByText("共 60 条")).toBeVisible();
+  await openTimelineWithNumberedNotes(page, 60);
   const scroller = page.locator(".loamly-scaffold-tab.is-shown .refreshable-scroll-view");
   await scroller.evaluate((element) => {
     element.scrollTop = 1200;
