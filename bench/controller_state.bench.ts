@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const platform = createMemoryPlatform({ now, uuid: "sequential" });
   const controller = new LoamlyController(platform);
   await controller.initialize();
-  await controller._applyState(state);
+  await controller.testing.applyState(state);
   const documentJson = state.toJson();
   const documentText = JSON.stringify(documentJson);
   console.log(`state document: ${noteCount} notes, ${noteCount} tasks, ${(documentText.length / 1e6).toFixed(1)} M characters`);
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   const saveTimes: number[] = [];
   const bareSaveTimes: number[] = [];
   for (let round = 0; round < rounds + 2; round += 1) {
-    const save = await timed(() => controller._applyState(state));
+    const save = await timed(() => controller.testing.applyState(state));
     const bare = await timed(() => platform.preferenceStore.setString(stateStorageKey, JSON.stringify(documentJson)));
     if (round < 2) continue;
     saveTimes.push(save);

@@ -120,13 +120,13 @@ async function runOnce(cloud: InProcessCloud, catalog: CropPlanCatalog, seed: nu
       ).state;
       log.push(`${phone.name} create`);
     } else if (roll < 0.6 && liveTasks.length > 0) {
-      next = completeTaskTransition(phone.state, pick(liveTasks).id, ctx);
+      next = completeTaskTransition(phone.state, pick(liveTasks).id, ctx).state;
       log.push(`${phone.name} complete`);
     } else if (roll < 0.72 && liveTasks.length > 0) {
-      next = deleteTaskTransition(phone.state, pick(liveTasks).id, ctx);
+      next = deleteTaskTransition(phone.state, pick(liveTasks).id, ctx).state;
       log.push(`${phone.name} delete task`);
     } else {
-      next = deleteEntryTransition(phone.state, pick(live).id, ctx)?.state ?? null;
+      next = deleteEntryTransition(phone.state, pick(live).id, ctx).state;
       log.push(`${phone.name} delete entry`);
     }
     if (next === null) return;

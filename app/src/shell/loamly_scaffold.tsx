@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
 import { PlatformProvider } from "../components/platform_context.tsx";
 import { PlanScreen } from "../features/plan/plan_screen.tsx";
 import { RecordScreen } from "../features/record/record_screen.tsx";
@@ -6,7 +6,8 @@ import { SettingsScreen } from "../features/settings/settings_screen.tsx";
 import { TimelineScreen } from "../features/timeline/timeline_screen.tsx";
 import { BottomPillNavigation } from "./bottom_pill_navigation.tsx";
 import type { LoamlyController } from "../state/loamly_controller.ts";
-import { useChangeNotifier } from "../components/use_change_notifier.ts";
+import { LoamlyProvider, useLoamly } from "../components/use_loamly.tsx";
+import type { LoamlySnapshot } from "../state/loamly_store.ts";
 import "./loamly_scaffold.css";
 
 /**
@@ -15,8 +16,17 @@ import "./loamly_scaffold.css";
  * pill navigation below them. The shown tab is the controller's `currentTabIndex`.
  */
 export function LoamlyScaffold({ controller }: { controller: LoamlyController }) {
-  useChangeNotifier(controller);
-  const current = controller.currentTabIndex;
+  return (
+    <LoamlyProvider controller={controller}>
+      <Tabs controller={controller} />
+    </LoamlyProvider>
+  );
+}
+
+const selectCurrentTab = (snapshot: LoamlySnapshot) => snapshot.currentTabIndex;
+
+function Tabs({ controller }: { controller: LoamlyController }) {
+  const current = useLoamly(selectCurrentTab);
   const [selectTab] = useState(() => (index: number) => {
     if (index === 0) controller.goToRecord();
     else if (index === 1) controller.goToTimeline();
@@ -24,12 +34,16 @@ export function LoamlyScaffold({ controller }: { controller: LoamlyController })
     else controller.goToMe();
   });
 
-  const tabs: readonly { key: string; screen: ReactNode }[] = [
-    { key: "record", screen: <RecordScreen controller={controller} /> },
-    { key: "timeline", screen: <TimelineScreen controller={controller} /> },
-    { key: "plan", screen: <PlanScreen controller={controller} /> },
-    { key: "me", screen: <SettingsScreen controller={controller} /> },
-  ];
+  // The same elements at every tab switch, so a switch draws no screen again.
+  const tabs = useMemo<readonly { key: string; screen: ReactNode }[]>(
+    () => [
+      { key: "record", screen: <RecordScreen controller={controller} /> },
+      { key: "timeline", screen: <TimelineScreen controller={controller} /> },
+      { key: "plan", screen: <PlanScreen controller={controller} /> },
+      { key: "me", screen: <SettingsScreen controller={controller} /> },
+    ],
+    [controller],
+  );
 
   return (
     <PlatformProvider platform={controller.platform}>

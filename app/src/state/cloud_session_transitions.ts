@@ -6,7 +6,12 @@ import {
   type AuthSession,
 } from "../models/stored_app_state.ts";
 import { SyncQueueStore } from "../services/sync_queue_store.ts";
+import { SyncStateRebaser } from "../services/sync_state_rebaser.ts";
+import type { SyncResult } from "../models/sync_result.ts";
 import type { JsonObject } from "../utils/json_read.ts";
+import type { Change, Transition } from "./transition.ts";
+
+// The cloud session's changes of the state as pure functions, in the one transition shape.
 
 export const signOutBusyMessage = "当前还有登录或同步进行中，请稍后再试。";
 
@@ -14,8 +19,8 @@ export const signOutBusyMessage = "当前还有登录或同步进行中，请稍
  * The state after a sign-out: every record (tombstones too) stays on the phone but is no
  * longer cloud-tracked, the queue and the pull cursor are dropped, and the photo index stays.
  */
-export function signedOutState(state: StoredAppState): StoredAppState {
-  return new StoredAppState({
+export function signOutTransition(state: StoredAppState): Change {
+  const next = new StoredAppState({
     entries: state.entries.map((entry) => (entry.cloudTracked ? entry.copyWith({ cloudTracked: false }) : entry)),
     tasks: state.tasks.map((task) => (task.cloudTracked ? task.copyWith({ cloudTracked: false }) : task)),
     cropPlanInstances: state.cropPlanInstances.map((instance) =>
@@ -29,6 +34,7 @@ export function signedOutState(state: StoredAppState): StoredAppState {
     authSession: null,
     mediaCacheIndex: state.mediaCacheIndex,
   });
+  return { state: next, result: undefined, effects: [] };
 }
 
 /** A record as promotion sees it: any of the four synchronised types. */
@@ -89,18 +95,28 @@ export function promoteLocalDataForCloud(state: StoredAppState, newId: () => str
  * may have been pulled for another account, and a full pull is always safe), and the local
  * data promoted.
  */
-export function signedInState(state: StoredAppState, session: AuthSession, newId: () => string): StoredAppState {
-  return promoteLocalDataForCloud(state.copyWith({ authSession: session, lastSyncedVersion: 0 }), newId);
+export function signInTransition(state: StoredAppState, session: AuthSession, newId: () => string): Change {
+  const next = promoteLocalDataForCloud(state.copyWith({ authSession: session, lastSyncedVersion: 0 }), newId);
+  return { state: next, result: undefined, effects: [] };
 }
 
-/** The state after the cloud rejected the session: records, flags and queue stay for the next sign-in. */
-export function invalidSessionState(state: StoredAppState): StoredAppState {
-  return state.copyWith({ clearAuthSession: true });
+/** After the cloud rejected the session: records, flags and queue stay for the next sign-in. */
+export function invalidSessionTransition(state: StoredAppState): Change {
+  return { state: state.copyWith({ clearAuthSession: true }), result: undefined, effects: [] };
 }
 
-/** The state after an account deletion: nothing of the account stays on the phone. */
-export function stateAfterAccountDeletion(): StoredAppState {
-  return StoredAppState.empty();
+/** After an account deletion nothing of the account stays on the phone: no records, queue, session or photos. */
+export function accountDeletionTransition(): Change {
+  return { state: StoredAppState.empty(), result: undefined, effects: [{ kind: "clearLocalMedia" }] };
+}
+
+/**
+ * A finished exchange laid over the state as it is now, so edits made meanwhile keep their
+ * queued changes. A sync that brought nothing new changes nothing: no write of several megabytes.
+ */
+export function syncedTransition(current: StoredAppState, result: SyncResult): Transition {
+  const rebased = SyncStateRebaser.rebase(current, result.acknowledgedMutationIds, result.state);
+  return { state: holdsSameState(rebased, current) ? null : rebased, result: undefined, effects: [] };
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -114,7 +130,7 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
  * True when two states hold the very same records, queue, cursor, session and photo index,
  * so a sync that brought nothing new need not write the whole document again.
  */
-export function holdsSameState(a: StoredAppState, b: StoredAppState): boolean {
+function holdsSameState(a: StoredAppState, b: StoredAppState): boolean {
   if (a === b) return true;
   if (a.lastSyncedVersion !== b.lastSyncedVersion || a.authSession !== b.authSession) return false;
   if (!sameItems(a.entries, b.entries) || !sameItems(a.tasks, b.tasks)) return false;

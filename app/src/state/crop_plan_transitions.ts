@@ -11,6 +11,7 @@ import { SyncQueueStore } from "../services/sync_queue_store.ts";
 import { formatDateInput } from "../utils/date_utils.ts";
 import { toIsoTimestamp } from "../utils/timestamps.ts";
 import type { TransitionContext } from "./entry_task_transitions.ts";
+import { localChange, type Change } from "./transition.ts";
 
 // The crop plan operations as pure functions: the current state, the inputs, the time and
 // an id source in; the next state and the changed record out. A record that is tracked by
@@ -72,7 +73,7 @@ export function setCropPlanAnchorTransition(
   state: StoredAppState,
   input: SetCropPlanAnchorInput,
   context: TransitionContext,
-): { readonly state: StoredAppState; readonly result: CropPlanInstance } {
+): Change<CropPlanInstance> {
   const template = input.template;
   if (template === null) throw new Error(unsupportedCropMessage);
   const anchorDate = formatDateInput(parseAnchorDate(input.anchorDate));
@@ -106,7 +107,7 @@ export function setCropPlanAnchorTransition(
     cropPlanInstances: placed(state.cropPlanInstances, instance, existing === null),
     pendingMutations: queue,
   });
-  return { state: next, result: instance };
+  return localChange(next, instance);
 }
 
 export interface ToggleCropPlanActionInput {
@@ -124,7 +125,7 @@ export function toggleCropPlanActionProgressTransition(
   state: StoredAppState,
   input: ToggleCropPlanActionInput,
   context: TransitionContext,
-): { readonly state: StoredAppState; readonly result: CropPlanActionProgress } {
+): Change<CropPlanActionProgress> {
   const instanceExists = state.cropPlanInstances.some((instance) => !instance.isDeleted && instance.id === input.planInstanceId);
   if (!instanceExists) throw new Error(missingPlanInstanceMessage);
   const existing =
@@ -164,5 +165,5 @@ export function toggleCropPlanActionProgressTransition(
     cropPlanActionProgresses: placed(state.cropPlanActionProgresses, progress, existing === null),
     pendingMutations: queue,
   });
-  return { state: next, result: progress };
+  return localChange(next, progress);
 }

@@ -84,7 +84,7 @@ describe("createEntryTransition()", () => {
 describe("completeTaskTransition()", () => {
   it("completes a task, stamped now, whatever its status was", () => {
     const state = stateOf({ tasks: [task("t", "e", aMinuteAgo, { status: TaskStatus.completed, completedAt: "2025-03-02T00:00:00.000Z" })] });
-    const next = completeTaskTransition(state, "t", contextAt());
+    const next = completeTaskTransition(state, "t", contextAt()).state;
     expect(next?.tasks[0].toJson()).toMatchObject({ status: "completed", completedAt: nowText, updatedAt: nowText, clientUpdatedAt: nowText });
     expect(next?.pendingMutations).toEqual([]);
   });
@@ -92,7 +92,7 @@ describe("completeTaskTransition()", () => {
   it("replaces a queued upsert of the same task, so one change per record stays queued", () => {
     const tracked = task("t", "e", inAnHour, { cloudTracked: true });
     const earlier = taskMutation(tracked, SyncOperation.upsert, "queued-before");
-    const next = completeTaskTransition(stateOf({ tasks: [tracked], pendingMutations: [earlier] }), "t", contextAt());
+    const next = completeTaskTransition(stateOf({ tasks: [tracked], pendingMutations: [earlier] }), "t", contextAt()).state;
     expect(next?.pendingMutations.map((m) => m.id)).toEqual(["id-1"]);
     expect(next?.pendingMutations[0].payload).toMatchObject({ status: "completed", completedAt: nowText });
   });
@@ -102,26 +102,26 @@ describe("completeTaskTransition()", () => {
     ["a deleted task", "t"],
   ])("does nothing for %s", (_label, taskId) => {
     const state = stateOf({ tasks: [task("t", "e", inAnHour, { deletedAt: aMinuteAgo })] });
-    expect(completeTaskTransition(state, taskId, contextAt())).toBeNull();
+    expect(completeTaskTransition(state, taskId, contextAt()).state).toBeNull();
   });
 });
 
 describe("deleteTaskTransition()", () => {
   it("leaves a tombstone of a cloud-tracked task and queues its delete", () => {
-    const next = deleteTaskTransition(stateOf({ tasks: [task("t", "e", inAnHour, { cloudTracked: true })] }), "t", contextAt());
+    const next = deleteTaskTransition(stateOf({ tasks: [task("t", "e", inAnHour, { cloudTracked: true })] }), "t", contextAt()).state;
     expect(next?.tasks[0].toJson()).toMatchObject({ deletedAt: nowText, updatedAt: nowText, clientUpdatedAt: nowText });
     expect(queueSummary(next!)).toEqual(["delete task:t"]);
     expect(next?.pendingMutations[0].payload).toMatchObject({ deletedAt: nowText });
   });
 
   it("removes an untracked task and queues nothing", () => {
-    const next = deleteTaskTransition(stateOf({ tasks: [task("t", "e", inAnHour), task("u", "e", inAnHour)] }), "t", contextAt());
+    const next = deleteTaskTransition(stateOf({ tasks: [task("t", "e", inAnHour), task("u", "e", inAnHour)] }), "t", contextAt()).state;
     expect(next?.tasks.map((t) => t.id)).toEqual(["u"]);
     expect(next?.pendingMutations).toEqual([]);
   });
 
   it("does nothing for a missing task", () => {
-    expect(deleteTaskTransition(stateOf({}), "t", contextAt())).toBeNull();
+    expect(deleteTaskTransition(stateOf({}), "t", contextAt()).state).toBeNull();
   });
 });
 
@@ -133,8 +133,8 @@ describe("deleteEntryTransition()", () => {
     });
     const outcome = deleteEntryTransition(state, "e", contextAt());
 
-    expect(outcome?.photoToRemove).toBe("/app-support/draft-photos/p.jpg");
-    const next = outcome!.state;
+    expect(outcome.effects).toEqual([{ kind: "removePhoto", path: "/app-support/draft-photos/p.jpg" }, { kind: "scheduleSync" }]);
+    const next = outcome.state!;
     expect(next.entries[0].toJson()).toMatchObject({ id: "e", localPhotoPath: "", deletedAt: nowText, clientUpdatedAt: nowText });
     expect(next.entries[1]).toBe(state.entries[1]);
     expect(next.tasks.map((t) => [t.id, t.deletedAt])).toEqual([
@@ -147,7 +147,7 @@ describe("deleteEntryTransition()", () => {
 
   it("removes a signed-out note and its tasks and queues nothing", () => {
     const state = stateOf({ entries: [entry("e")], tasks: [task("t1", "e", inAnHour), task("t2", "e", inAnHour)] });
-    const next = deleteEntryTransition(state, "e", contextAt())!.state;
+    const next = deleteEntryTransition(state, "e", contextAt()).state!;
     expect(next.entries).toEqual([]);
     expect(next.tasks).toEqual([]);
     expect(next.pendingMutations).toEqual([]);
@@ -155,7 +155,7 @@ describe("deleteEntryTransition()", () => {
 
   it("queues one task delete for an untracked note whose task the cloud knows", () => {
     const state = stateOf({ entries: [entry("e")], tasks: [task("t", "e", inAnHour, { cloudTracked: true })] });
-    const next = deleteEntryTransition(state, "e", contextAt())!.state;
+    const next = deleteEntryTransition(state, "e", contextAt()).state!;
     expect(next.entries).toEqual([]);
     expect(next.tasks).toEqual([]);
     expect(queueSummary(next)).toEqual(["delete task:t"]);
@@ -164,7 +164,7 @@ describe("deleteEntryTransition()", () => {
   });
 
   it("does nothing for a missing note", () => {
-    expect(deleteEntryTransition(stateOf({ entries: [entry("e")] }), "other", contextAt())).toBeNull();
+    expect(deleteEntryTransition(stateOf({ entries: [entry("e")] }), "other", contextAt()).state).toBeNull();
   });
 });
 
@@ -177,13 +177,13 @@ describe("reconcileOverdueTasksTransition()", () => {
         task("later", "e", inAnHour, { cloudTracked: true }),
       ],
     });
-    const next = reconcileOverdueTasksTransition(state, contextAt(now))!;
+    const next = reconcileOverdueTasksTransition(state, contextAt(now)).state!;
     expect(next.tasks.map((t) => t.status.value)).toEqual(["overdue", "overdue", "pending"]);
     expect(queueSummary(next)).toEqual(["upsert task:tracked"]);
     expect(next.pendingMutations[0].payload).toMatchObject({ status: "overdue", clientUpdatedAt: nowText });
   });
 
   it("has nothing to do when no task is overdue", () => {
-    expect(reconcileOverdueTasksTransition(stateOf({ tasks: [task("t", "e", inAnHour)] }), contextAt())).toBeNull();
+    expect(reconcileOverdueTasksTransition(stateOf({ tasks: [task("t", "e", inAnHour)] }), contextAt()).state).toBeNull();
   });
 });

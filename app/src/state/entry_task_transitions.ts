@@ -6,10 +6,11 @@ import { SyncQueueStore } from "../services/sync_queue_store.ts";
 import { isPastDate } from "../utils/date_utils.ts";
 import { isReadableTimestamp, toIsoTimestamp } from "../utils/timestamps.ts";
 import { reconcileState } from "./state_reconcile.ts";
+import { localChange, unchanged, type Change, type Transition } from "./transition.ts";
 
 // The note and task operations as pure functions: the current state, the inputs, the
-// time and an id source in; the next state (and a result) out. They return null when the
-// operation has nothing to do, so the caller neither saves nor notifies.
+// time and an id source in; the next state, a result and the effects out. The state is
+// null when the operation has nothing to do, so the caller neither saves nor notifies.
 
 /** The time of the change and where new ids come from. */
 export interface TransitionContext {
@@ -71,7 +72,7 @@ export function createEntryTransition(
   state: StoredAppState,
   input: CreateEntryInput,
   context: TransitionContext,
-): { readonly state: StoredAppState; readonly result: SaveEntryResult } {
+): Change<SaveEntryResult> {
   const noteText = requireNoteText(input.noteText);
   requireReadableDueAt(input.dueAt);
   const nowText = toIsoTimestamp(context.now);
@@ -117,13 +118,13 @@ export function createEntryTransition(
     tasks: task === null ? state.tasks : [...state.tasks, task],
     pendingMutations: queue,
   });
-  return { state: next, result: new SaveEntryResult({ entry, task }) };
+  return localChange(next, new SaveEntryResult({ entry, task }));
 }
 
-/** Completes a live task (again, with a new time when it was completed before); null for a missing or deleted one. */
-export function completeTaskTransition(state: StoredAppState, taskId: string, context: TransitionContext): StoredAppState | null {
+/** Completes a live task (again, with a new time when it was completed before); no change for a missing or deleted one. */
+export function completeTaskTransition(state: StoredAppState, taskId: string, context: TransitionContext): Transition {
   const task = state.tasks.find((candidate) => candidate.id === taskId);
-  if (task === undefined || task.isDeleted) return null;
+  if (task === undefined || task.isDeleted) return unchanged();
   const nowText = toIsoTimestamp(context.now);
   const completed = task.copyWith({
     status: TaskStatus.completed,
@@ -134,46 +135,44 @@ export function completeTaskTransition(state: StoredAppState, taskId: string, co
   const queue = completed.cloudTracked
     ? SyncQueueStore.enqueue(state.pendingMutations, taskMutation(completed, SyncOperation.upsert, context.newId()))
     : state.pendingMutations;
-  return state.copyWith({
+  const next = state.copyWith({
     tasks: state.tasks.map((candidate) => (candidate.id === taskId ? completed : candidate)),
     pendingMutations: queue,
   });
+  return localChange(next, undefined);
 }
 
 function taskTombstone(task: TaskRecord, nowText: string): TaskRecord {
   return task.copyWith({ updatedAt: nowText, clientUpdatedAt: nowText, deletedAt: nowText });
 }
 
-/** A cloud-tracked task becomes a tombstone with a queued delete; any other is removed. Null when there is none. */
-export function deleteTaskTransition(state: StoredAppState, taskId: string, context: TransitionContext): StoredAppState | null {
+/** A cloud-tracked task becomes a tombstone with a queued delete; any other is removed. No change when there is none. */
+export function deleteTaskTransition(state: StoredAppState, taskId: string, context: TransitionContext): Transition {
   const task = state.tasks.find((candidate) => candidate.id === taskId);
-  if (task === undefined) return null;
+  if (task === undefined) return unchanged();
   if (!task.cloudTracked) {
-    return state.copyWith({ tasks: state.tasks.filter((candidate) => candidate.id !== taskId) });
+    return localChange(state.copyWith({ tasks: state.tasks.filter((candidate) => candidate.id !== taskId) }), undefined);
   }
   const tombstone = taskTombstone(task, toIsoTimestamp(context.now));
-  return state.copyWith({
+  const next = state.copyWith({
     tasks: state.tasks.map((candidate) => (candidate.id === taskId ? tombstone : candidate)),
     pendingMutations: SyncQueueStore.enqueue(
       state.pendingMutations,
       taskMutation(tombstone, SyncOperation.delete, context.newId()),
     ),
   });
+  return localChange(next, undefined);
 }
 
 /**
  * Deletes a note with all its tasks. A cloud-tracked note and every one of its tasks
  * become tombstones with queued deletes, note first; an untracked note and its tasks are
- * removed, and only those tasks the cloud knows get a queued delete. `photoToRemove` is
- * the note's local photo, which the caller removes from disk.
+ * removed, and only those tasks the cloud knows get a queued delete. The note's local
+ * photo goes from disk as an effect.
  */
-export function deleteEntryTransition(
-  state: StoredAppState,
-  entryId: string,
-  context: TransitionContext,
-): { readonly state: StoredAppState; readonly photoToRemove: string } | null {
+export function deleteEntryTransition(state: StoredAppState, entryId: string, context: TransitionContext): Transition {
   const entry = state.entries.find((candidate) => candidate.id === entryId);
-  if (entry === undefined) return null;
+  if (entry === undefined) return unchanged();
   const nowText = toIsoTimestamp(context.now);
   let queue = state.pendingMutations;
   let entries: EntryRecord[];
@@ -201,24 +200,26 @@ export function deleteEntryTransition(
       }
     }
   }
-  return {
-    state: state.copyWith({ entries, tasks, pendingMutations: queue }),
-    photoToRemove: entry.localPhotoPath,
-  };
+  const photo = entry.localPhotoPath;
+  return localChange(
+    state.copyWith({ entries, tasks, pendingMutations: queue }),
+    undefined,
+    photo === "" ? [] : [{ kind: "removePhoto", path: photo }],
+  );
 }
 
 /**
  * Marks passed pending tasks overdue and queues an upsert for each cloud-tracked one
- * whose status changed. Null when no task changed.
+ * whose status changed. No change when no task changed.
  */
-export function reconcileOverdueTasksTransition(state: StoredAppState, context: TransitionContext): StoredAppState | null {
+export function reconcileOverdueTasksTransition(state: StoredAppState, context: TransitionContext): Transition {
   const next = reconcileState(state, context.now);
-  if (next === state) return null;
+  if (next === state) return unchanged();
   // The reconcile keeps every task in its place and replaces only those it made overdue.
   let queue = state.pendingMutations;
   next.tasks.forEach((task, index) => {
     if (task === state.tasks[index] || !task.cloudTracked) return;
     queue = SyncQueueStore.enqueue(queue, taskMutation(task, SyncOperation.upsert, context.newId()));
   });
-  return next.copyWith({ pendingMutations: queue });
+  return localChange(next.copyWith({ pendingMutations: queue }), undefined);
 }

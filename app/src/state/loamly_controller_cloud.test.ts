@@ -1,61 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthServiceException, SyncServiceException } from "../models/cloud_failures.ts";
-import { StoredAppState, SyncEntityType, SyncMutation, SyncOperation, type AuthSession } from "../models/stored_app_state.ts";
-import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/memory_platform.ts";
-import { AuthService } from "../services/auth_service.ts";
-import { stateStorageKey } from "../services/app_storage_service.ts";
+import { StoredAppState, type AuthSession } from "../models/stored_app_state.ts";
 import { entry, task, usableSession } from "../testing/entry_task_test_fixtures.ts";
-import { FakeSyncService, settle } from "../testing/fake_sync_service.ts";
-import { ScriptedCloud, scriptedConfig } from "../testing/scripted_cloud.ts";
-import { LoamlyController } from "./loamly_controller.ts";
-
-const startTime = "2026-03-01T08:00:00.000Z";
-
-const sessionBody = {
-  accessToken: "a1",
-  refreshToken: "r1",
-  accessExpiresAt: "2099-01-01T00:00:00.000Z",
-  refreshExpiresAt: "2099-01-01T00:00:00.000Z",
-  userProfile: { id: "u1", displayName: "种植户", linkedProviders: ["phone"], maskedPhone: "138****8000" },
-};
-
-interface Harness {
-  readonly platform: MemoryPlatform;
-  readonly cloud: ScriptedCloud;
-  readonly sync: FakeSyncService;
-  readonly controller: LoamlyController;
-}
-
-async function started(stored?: StoredAppState, settings: Parameters<typeof scriptedConfig>[0] = {}): Promise<Harness> {
-  const cloud = new ScriptedCloud().on("auth-phone-login", () => ({ json: sessionBody })).on("auth-sign-out", () => ({ json: { signedOut: true } }));
-  const platform = createMemoryPlatform({
-    now: startTime,
-    uuid: "sequential",
-    fetch: cloud.fetch,
-    preferences: stored === undefined ? {} : { [stateStorageKey]: JSON.stringify(stored.toJson()) },
-  });
-  const sync = new FakeSyncService();
-  const authService = new AuthService(platform, { config: scriptedConfig(settings) });
-  const controller = new LoamlyController(platform, { authService, syncService: sync });
-  await controller.initialize();
-  return { platform, cloud, sync, controller };
-}
-
-/** Started with a stored session, its start-up sync already over. */
-async function signedIn(fields: ConstructorParameters<typeof StoredAppState>[0] = {}): Promise<Harness> {
-  const h = await started(new StoredAppState({ authSession: usableSession(), lastSyncedVersion: 3, ...fields }));
-  // The start-up sync acknowledges nothing, so what the test queued stays queued.
-  h.sync.last.succeed(undefined, []);
-  await settle();
-  return h;
-}
-
-function savedState(platform: MemoryPlatform): StoredAppState {
-  return StoredAppState.fromJson(JSON.parse(platform.preferenceStore.values.get(stateStorageKey) ?? "{}"));
-}
-
-const queuedDelete = (entityId: string) =>
-  new SyncMutation({ id: `m-${entityId}`, entityType: SyncEntityType.entry, operation: SyncOperation.delete, entityId, payload: {}, clientUpdatedAt: startTime });
+import { queuedDelete, savedState, sessionBody, signedIn, started, startTime } from "../testing/cloud_controller_harness.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -183,8 +130,8 @@ describe("LoamlyController syncs", () => {
 
   it("runs one exchange at a time: a silent sync does not start beside a running one", async () => {
     const { controller, sync } = await signedIn();
-    const first = controller._performSilentSync(true);
-    await controller._performSilentSync(true);
+    const first = controller.testing.performSilentSync(true);
+    await controller.testing.performSilentSync(true);
     expect(sync.exchanges).toHaveLength(2);
     sync.last.succeed();
     await first;
@@ -231,9 +178,9 @@ describe("LoamlyController syncs", () => {
   it("is due 45 seconds after the last sync, not before, with nothing queued", async () => {
     const { controller, platform } = await signedIn({ lastSyncedVersion: 7 });
     platform.clock.advance(44_000);
-    expect(controller._shouldSyncState()).toBe(false);
+    expect(controller.testing.shouldSyncState()).toBe(false);
     platform.clock.advance(1_000);
-    expect(controller._shouldSyncState()).toBe(true);
+    expect(controller.testing.shouldSyncState()).toBe(true);
   });
 
   it("arms the timer after a failed start-up sync that leaves changes queued", async () => {
@@ -258,7 +205,7 @@ describe("LoamlyController sign-out and overtaken exchanges", () => {
   it("signs out at once, asks the cloud to end the session, and drops the result of a sync still in flight", async () => {
     const { controller, sync, cloud } = await signedIn({ entries: [entry("e", { cloudTracked: true })] });
     cloud.on("auth-sign-out", () => new Promise(() => undefined));
-    const silent = controller._performSilentSync(true);
+    const silent = controller.testing.performSilentSync(true);
     const inFlight = sync.last;
     await controller.signOut();
     expect(cloud.calls("auth-sign-out")[0]!.headers.Authorization).toBe("Bearer access-token");
@@ -271,48 +218,10 @@ describe("LoamlyController sign-out and overtaken exchanges", () => {
 
   it("drops a 401 from an exchange that a sign-out overtook", async () => {
     const { controller, sync } = await signedIn();
-    const silent = controller._performSilentSync(true);
+    const silent = controller.testing.performSilentSync(true);
     await controller.signOut();
     sync.last.fail(new SyncServiceException("session_invalid", "x", 401));
     await silent;
     expect(controller.cloudMessage).toBe("");
-  });
-});
-
-describe("LoamlyController account deletion", () => {
-  const pendingAnswer = { status: "pending", requestedAt: startTime, scheduledFor: "2026-03-16", confirmedBy: "phone", message: "" };
-
-  it("empties the phone on a pending answer, even with a sync in flight, and says so while signed out", async () => {
-    const { controller, sync, cloud } = await signedIn({ entries: [entry("e", { cloudTracked: true })] });
-    cloud.on("account-request-deletion", () => ({ json: pendingAnswer }));
-    const silent = controller._performSilentSync(true);
-    const status = await controller.requestAccountDeletionWithPhone(" 654321 ");
-    expect(cloud.calls("account-request-deletion")[0]!.json).toEqual({ action: "confirm_phone_code", code: "654321" });
-    sync.last.succeed();
-    await silent;
-    expect(status.isPending).toBe(true);
-    expect(controller.authSession).toBeNull();
-    expect(controller.entries).toEqual([]);
-    expect(controller.cloudStatusHeadline).toBe("账号已提交注销");
-    expect(controller.cloudStatusDetail).toBe("账号已申请注销，将在 15 天内彻底删除。");
-  });
-
-  it("keeps everything when the answer is not pending, and when the request fails", async () => {
-    const { controller, cloud } = await signedIn({ entries: [entry("e", { cloudTracked: true })] });
-    cloud.on("account-request-deletion", () => ({ json: { status: "none", message: "" } }));
-    expect((await controller.requestAccountDeletionWithPhone("1")).isPending).toBe(false);
-    expect(controller.entries).toHaveLength(1);
-    cloud.on("account-request-deletion", () => ({ status: 400, json: { error: { code: "code_invalid", message: "验证码不正确。" } } }));
-    await expect(controller.requestAccountDeletionWithPhone("1")).rejects.toThrow("验证码不正确。");
-    expect(controller.cloudStatusDetail).toBe("验证码不正确。");
-    expect(controller.authSession).not.toBeNull();
-  });
-
-  it("loads the status, and without a session reports none", async () => {
-    const { controller, cloud } = await signedIn();
-    cloud.on("account-deletion-status", () => ({ json: pendingAnswer }));
-    expect((await controller.loadAccountDeletionStatus()).scheduledFor).toBe("2026-03-16");
-    await controller.signOut();
-    expect((await controller.loadAccountDeletionStatus()).status).toBe("none");
   });
 });

@@ -23,7 +23,7 @@ async function started(state: StoredAppState = new StoredAppState({}), assets: R
   // Lets a stored session's start-up sync finish, so changes may arm the background sync.
   await new Promise((resolve) => setTimeout(resolve, 0));
   let notified = 0;
-  controller.addListener(() => (notified += 1));
+  controller.subscribe(() => (notified += 1));
   const saved = () => StoredAppState.fromJson(JSON.parse(platform.preferenceStore.values.get(stateStorageKey)!));
   return { controller, platform, saved, notified: () => notified };
 }

@@ -1,5 +1,3 @@
-import type { SyncProgress } from "../models/sync_result.ts";
-
 /**
  * Lets one exchange with the cloud run at a time and tells an overtaken exchange apart.
  * Every sign-in, sign-out, invalid-session sign-out and account deletion starts a new
@@ -9,7 +7,6 @@ import type { SyncProgress } from "../models/sync_result.ts";
 export class SyncExchangeGate {
   private _epoch = 0;
   private _running: Promise<unknown> | null = null;
-  private _progress: SyncProgress | null = null;
 
   get epoch(): number {
     return this._epoch;
@@ -17,15 +14,6 @@ export class SyncExchangeGate {
 
   get isRunning(): boolean {
     return this._running !== null;
-  }
-
-  /** How far the running exchange has come; null while none runs. */
-  get progress(): SyncProgress | null {
-    return this._progress;
-  }
-
-  set progress(progress: SyncProgress | null) {
-    this._progress = progress;
   }
 
   /** Voids every exchange started so far. */
@@ -46,7 +34,6 @@ export class SyncExchangeGate {
       return await running;
     } finally {
       if (this._running === running) this._running = null;
-      this._progress = null;
     }
   }
 }

@@ -9,6 +9,7 @@ import type { AuthSession} from "../models/stored_app_state.ts";
 import { CloudUserProfile, StoredAppState } from "../models/stored_app_state.ts";
 import { createMemoryPlatform } from "../platform/memory/memory_platform.ts";
 import { stateStorageKey } from "../services/app_storage_service.ts";
+import type { LoamlySnapshot } from "../state/loamly_store.ts";
 
 // Renders the whole main frame the way the bootstrap does, over a stored state document,
 // on the in-memory platform with a fixed clock (12:00 on Monday 10 March 2025, Shanghai).
@@ -57,4 +58,13 @@ export async function renderLoamlyApp(fixture: AppFixture = {}) {
     </PlatformProvider>,
   );
   return { platform, controller, view };
+}
+
+/** The pieces that put the controller into its first cloud load after start-up: signed in, the start-up sync running. */
+export function firstCloudLoad(controller: LoamlyController): Partial<LoamlySnapshot> {
+  const state = controller.getSnapshot().state;
+  return {
+    state: state.authSession === null ? state.copyWith({ authSession: sessionFor() }) : state,
+    cloudPhase: { kind: "bootstrapping", authenticating: false },
+  };
 }

@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
+import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
+import { planActionDetailSelector } from "../../state/selectors/plan_selectors.ts";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { PushedScreen, useScreenStack, useScreenStackDepth } from "../../components/screen_stack.tsx";
-import { useChangeNotifier } from "../../components/use_change_notifier.ts";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import { useIsCompact } from "../../components/use_screen_width.ts";
 import { HeaderTitle, Overline } from "../../components/screen_list.tsx";
@@ -43,23 +44,30 @@ function SectionCard({ title, side, children }: { title: string; side?: ReactNod
   );
 }
 
-/** One action of a plan: why and how, what to watch, its latest note, and what to do next. */
-export function PlanActionDetailScreen({
-  controller,
-  planInstanceId,
-  actionId,
-}: {
+interface PlanActionDetailScreenProps {
   controller: LoamlyController;
   planInstanceId: string;
   actionId: string;
-}) {
-  useChangeNotifier(controller);
+}
+
+/** One action of a plan: why and how, what to watch, its latest note, and what to do next. */
+export function PlanActionDetailScreen(props: PlanActionDetailScreenProps) {
+  return (
+    <LoamlyProvider controller={props.controller}>
+      <PlanActionDetailBody {...props} />
+    </LoamlyProvider>
+  );
+}
+
+function PlanActionDetailBody({ controller, planInstanceId, actionId }: PlanActionDetailScreenProps) {
   const stack = useScreenStack();
   const depth = useScreenStackDepth();
   const mounted = useMountedRef();
   const compact = useIsCompact();
   const [toggling, setToggling] = useState(false);
-  const detail = controller.buildCropPlanActionDetail({ actionId, planInstanceId });
+  const clock = controller.platform.clock;
+  const selectDetail = useMemo(() => planActionDetailSelector({ actionId, planInstanceId }, () => clock.now()), [actionId, planInstanceId, clock]);
+  const detail = useLoamly(selectDetail);
 
   const toggle = async () => {
     setToggling(true);

@@ -1,6 +1,8 @@
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { PushedScreen, useScreenStack } from "../../components/screen_stack.tsx";
-import { useChangeNotifier } from "../../components/use_change_notifier.ts";
+import { useMemo } from "react";
+import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
+import { planDetailSelector } from "../../state/selectors/plan_selectors.ts";
 import { useIsCompact } from "../../components/use_screen_width.ts";
 import { HeaderTitle, Overline } from "../../components/screen_list.tsx";
 import { ContentCard, HeaderCard, StatusChip, TilloButton, TilloButtonTone } from "../../components/tillo_ui.tsx";
@@ -13,9 +15,17 @@ import "./plan_screen.css";
 
 /** One crop's season, stage by stage, pushed from its card on the plan tab. */
 export function PlanDetailScreen({ controller, cropCode }: { controller: LoamlyController; cropCode: string }) {
-  useChangeNotifier(controller);
+  return (
+    <LoamlyProvider controller={controller}>
+      <PlanDetailBody controller={controller} cropCode={cropCode} />
+    </LoamlyProvider>
+  );
+}
+
+function PlanDetailBody({ controller, cropCode }: { controller: LoamlyController; cropCode: string }) {
   const stack = useScreenStack();
-  const detail = controller.buildCropPlanDetail(cropCode);
+  const selectDetail = useMemo(() => planDetailSelector(cropCode), [cropCode]);
+  const detail = useLoamly(selectDetail);
   const openAction = (actionId: string, planInstanceId: string) =>
     stack.push(() => <PlanActionDetailScreen controller={controller} planInstanceId={planInstanceId} actionId={actionId} />);
 

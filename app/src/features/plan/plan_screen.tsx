@@ -1,7 +1,8 @@
 import { useCallback } from "react";
+import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
+import { selectPlanHomeCards } from "../../state/selectors/plan_selectors.ts";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { useScreenStack } from "../../components/screen_stack.tsx";
-import { useChangeNotifier } from "../../components/use_change_notifier.ts";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import { HeaderTitle, Overline, ScreenList } from "../../components/screen_list.tsx";
 import { HeaderCard, showAppSnackBar } from "../../components/tillo_ui.tsx";
@@ -20,10 +21,17 @@ export const anchorDateLast = "2035-01-01";
 
 /** The third tab: one card per crop of the catalog, each leading to its season's plan. */
 export function PlanScreen({ controller }: { controller: LoamlyController }) {
-  useChangeNotifier(controller);
+  return (
+    <LoamlyProvider controller={controller}>
+      <PlanScreenBody controller={controller} />
+    </LoamlyProvider>
+  );
+}
+
+function PlanScreenBody({ controller }: { controller: LoamlyController }) {
   const stack = useScreenStack();
   const mounted = useMountedRef();
-  const cards = controller.planHomeCards;
+  const cards = useLoamly(selectPlanHomeCards);
 
   const pickAnchorDate = useCallback(
     async (card: CropPlanHomeCardView) => {

@@ -1,7 +1,9 @@
 import { memo, useState } from "react";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { ContentCard, ProgressSpinner, TilloButton, TilloButtonTone, showAppSnackBar } from "../../components/tillo_ui.tsx";
-import { useChangeNotifier } from "../../components/use_change_notifier.ts";
+import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
+import type { LoamlySnapshot } from "../../state/loamly_store.ts";
+import { selectCloudCard, selectIsSignedIn, selectSyncProgressText } from "../../state/selectors/cloud_selectors.ts";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import { useIsCompact } from "../../components/use_screen_width.ts";
 import { textSize } from "../../theme/app_theme.ts";
@@ -19,27 +21,60 @@ const progressShownFromRecords = 100;
  * countdown live as long as the record screen, so they outlast a sign-in.
  */
 export const CloudAccountPanel = memo(function CloudAccountPanel({ controller }: { controller: LoamlyController }) {
-  useChangeNotifier(controller);
+  return (
+    <LoamlyProvider controller={controller}>
+      <CloudAccountCard controller={controller} />
+    </LoamlyProvider>
+  );
+});
+
+function CloudAccountCard({ controller }: { controller: LoamlyController }) {
+  const signedIn = useLoamly(selectIsSignedIn);
   const compact = useIsCompact();
+  // The panel's own, so a handler that finishes after the sign-in took the card away still reports.
   const mounted = useMountedRef();
   const [phone, setPhone] = useState("");
   const [code, setCode] = useState("");
   const countdown = useSendCodeCountdown();
 
-  if (controller.authSession !== null) {
-    const progress = controller.syncProgress;
-    if (progress === null || progress.pulledRecordCount < progressShownFromRecords) return null;
-    return (
-      <ContentCard padding={compact ? "14px 16px" : "16px 18px"} className="cloud-account-card">
-        <div className="cloud-sync-progress" role="status" aria-live="polite" style={{ fontSize: textSize(15) }}>
-          <ProgressSpinner size={20} strokeWidth={2.2} color="#6F7751" />
-          <span>{controller.syncProgressText}</span>
-        </div>
-      </ContentCard>
-    );
-  }
+  if (signedIn) return <SyncProgressCard compact={compact} />;
+  return <SignInCard controller={controller} compact={compact} phone={phone} setPhone={setPhone} code={code} setCode={setCode} countdown={countdown} mounted={mounted} />;
+}
 
-  const authenticating = controller.isAuthenticating;
+/** The shown progress line of a long pull; null while none runs or the pull is small. */
+function selectLongPullText(snapshot: LoamlySnapshot): string | null {
+  const progress = snapshot.syncProgress;
+  if (progress === null || progress.pulledRecordCount < progressShownFromRecords) return null;
+  return selectSyncProgressText(snapshot);
+}
+
+function SyncProgressCard({ compact }: { compact: boolean }) {
+  const text = useLoamly(selectLongPullText);
+  if (text === null) return null;
+  return (
+    <ContentCard padding={compact ? "14px 16px" : "16px 18px"} className="cloud-account-card">
+      <div className="cloud-sync-progress" role="status" aria-live="polite" style={{ fontSize: textSize(15) }}>
+        <ProgressSpinner size={20} strokeWidth={2.2} color="#6F7751" />
+        <span>{text}</span>
+      </div>
+    </ContentCard>
+  );
+}
+
+interface SignInCardProps {
+  controller: LoamlyController;
+  compact: boolean;
+  phone: string;
+  setPhone: (phone: string) => void;
+  code: string;
+  setCode: (code: string) => void;
+  countdown: ReturnType<typeof useSendCodeCountdown>;
+  mounted: ReturnType<typeof useMountedRef>;
+}
+
+function SignInCard({ controller, compact, phone, setPhone, code, setCode, countdown, mounted }: SignInCardProps) {
+  const card = useLoamly(selectCloudCard);
+  const authenticating = card.isAuthenticating;
 
   const handleSendPhoneCode = async () => {
     if (countdown.seconds > 0) return;
@@ -82,27 +117,29 @@ export const CloudAccountPanel = memo(function CloudAccountPanel({ controller }:
     reportSignedIn();
   };
 
-  const showPrimary = controller.shouldShowPrimaryCloudButton;
-  const showPhone = controller.shouldShowPhoneAuthPanel;
+  const showPrimary = card.showPrimaryButton;
+  const showPhone = card.showPhonePanel;
+  // Whether the build and the phone offer the one-tap sign-in: fixed while the app runs.
+  const canTriggerPrimary = controller.canTriggerPrimaryCloudAction;
   const sendIdle = countdown.seconds === 0;
   return (
     <ContentCard padding={compact ? "14px 16px" : "16px 18px"} className="cloud-account-card">
       <section aria-label="云端账号">
         <h2 className="cloud-card-headline" style={{ fontSize: textSize(compact ? 17 : 18) }}>
-          {controller.cloudStatusHeadline}
+          {card.headline}
         </h2>
         <p className="cloud-card-detail" role="status" aria-live="polite" style={{ fontSize: textSize(14) }}>
-          {controller.cloudStatusDetail}
+          {card.detail}
         </p>
         {(showPrimary || showPhone) && (
           <div className="cloud-card-actions">
             {showPrimary && (
               <TilloButton
-                label={controller.cloudPrimaryActionLabel}
+                label={card.primaryActionLabel}
                 tone={TilloButtonTone.primary}
                 width={compact ? 150 : 168}
-                busy={controller.isSyncing || authenticating}
-                onPressed={controller.canTriggerPrimaryCloudAction ? () => void handleCloudPrimaryAction() : undefined}
+                busy={card.isSyncing || authenticating}
+                onPressed={canTriggerPrimary ? () => void handleCloudPrimaryAction() : undefined}
               />
             )}
             {showPhone && (
@@ -147,4 +184,4 @@ export const CloudAccountPanel = memo(function CloudAccountPanel({ controller }:
       </section>
     </ContentCard>
   );
-});
+}

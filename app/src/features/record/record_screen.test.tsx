@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { showAppSnackBar } from "../../components/tillo_ui.tsx";
 import { TaskStatus } from "../../models/domain_records.ts";
 import { PlanRecordDraft } from "../../models/plan_record_draft.ts";
-import { note, renderLoamlyApp, taskFor } from "../../testing/app_test_harness.tsx";
+import { firstCloudLoad, note, renderLoamlyApp, taskFor } from "../../testing/app_test_harness.tsx";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -206,8 +206,7 @@ describe("RecordScreen: a plan draft", () => {
 
   it("is taken over once, its reminder counts as hand-set, and the saved note is linked to the action", async () => {
     const { controller, list, field, type, pause, save } = await openRecord();
-    controller._setPendingRecordDraftForTesting(draft);
-    act(() => controller.notifyListeners());
+    act(() => controller.testing.announce({ pendingRecordDraft: draft }));
     await waitFor(() => expect(field.value).toBe("玉米拔节期：追施尿素"));
     expect(controller.pendingRecordDraft).toBeNull();
     expect(within(list).getByText("当前来自作物计划")).toBeTruthy();
@@ -220,8 +219,7 @@ describe("RecordScreen: a plan draft", () => {
     expect(within(list).getByLabelText("时间")).toHaveProperty("value", "08:00");
 
     // The same draft again changes nothing.
-    controller._setPendingRecordDraftForTesting(draft);
-    act(() => controller.notifyListeners());
+    act(() => controller.testing.announce({ pendingRecordDraft: draft }));
     await act(async () => undefined);
     expect(field.value).toBe("玉米拔节期：追施尿素，明天下午3点再去看看");
 
@@ -233,8 +231,7 @@ describe("RecordScreen: a plan draft", () => {
 
   it("a draft whose date does not form a time is refused at save", async () => {
     const { controller, list } = await openRecord();
-    controller._setPendingRecordDraftForTesting(new PlanRecordDraft({ ...draft, id: "draft-2", reminderDate: "2025-02-30" }));
-    act(() => controller.notifyListeners());
+    act(() => controller.testing.announce({ pendingRecordDraft: new PlanRecordDraft({ ...draft, id: "draft-2", reminderDate: "2025-02-30" }) }));
     await waitFor(() => expect(within(list).queryByText("当前来自作物计划")).not.toBeNull());
     expect(within(list).queryByText("这条提醒会出现在待办里")).toBeNull();
     fireEvent.click(within(list).getByRole("button", { name: "保存这条记录" }));
@@ -248,8 +245,7 @@ describe("RecordScreen: the task module", () => {
     const { controller, list } = await openRecord();
     expect(within(list).getByText("还没有定时任务")).toBeTruthy();
     expect(within(list).queryByText(/^已显示/)).toBeNull();
-    vi.spyOn(controller, "isTasksInitialLoading", "get").mockReturnValue(true);
-    act(() => controller.notifyListeners());
+    act(() => controller.testing.announce(firstCloudLoad(controller)));
     expect(within(list).getByText("正在加载待办…")).toBeTruthy();
     expect(within(list).queryByText("还没有定时任务")).toBeNull();
   });

@@ -2,11 +2,12 @@ import { memo, useEffect, useMemo, useRef } from "react";
 import { HeaderTitle, Overline, ScreenList } from "../../components/screen_list.tsx";
 import { useScreenStack } from "../../components/screen_stack.tsx";
 import { HeaderCard } from "../../components/tillo_ui.tsx";
-import { useChangeNotifier } from "../../components/use_change_notifier.ts";
+import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
 import { useIsCompact } from "../../components/use_screen_width.ts";
 import type { LoamlyStats } from "../../models/entry_views.ts";
-import type { StoredAppState } from "../../models/stored_app_state.ts";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
+import type { LoamlySnapshot } from "../../state/loamly_store.ts";
+import { selectStats } from "../../state/selectors/record_selectors.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { localDateTime } from "../../utils/date_utils.ts";
 import { TaskModule } from "../tasks/task_module.tsx";
@@ -29,18 +30,27 @@ const counters: readonly [string, keyof LoamlyStats][] = [
  * and the task module, in one list that can always be pulled down.
  */
 export function RecordScreen({ controller }: RecordScreenProps) {
-  useChangeNotifier(controller);
+  return (
+    <LoamlyProvider controller={controller}>
+      <RecordScreenBody controller={controller} />
+    </LoamlyProvider>
+  );
+}
+
+const selectPendingDraft = (snapshot: LoamlySnapshot) => snapshot.pendingRecordDraft;
+const selectToday = (snapshot: LoamlySnapshot) => snapshot.today;
+
+function RecordScreenBody({ controller }: RecordScreenProps) {
   const stack = useScreenStack();
   const tasks = useTaskModule(controller, stack);
-  const stats = useStats(controller);
-  const clock = controller.platform.clock;
+  const stats = useLoamly(selectStats);
+  const pendingDraft = useLoamly(selectPendingDraft);
   // Task cards name the day ("今天", "明天"); they draw again only when the day changes.
-  const now = clock.now();
-  const dayKey = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+  const dayStart = useLoamly(selectToday);
   const today = useMemo(() => {
-    const [year, month, day] = dayKey.split("-").map(Number);
-    return localDateTime(year!, month! + 1, day!, 12);
-  }, [dayKey]);
+    const day = new Date(dayStart);
+    return localDateTime(day.getFullYear(), day.getMonth() + 1, day.getDate(), 12);
+  }, [dayStart]);
 
   const anchorRef = useRef<HTMLDivElement>(null);
   const onListScroll = tasks.onListScroll;
@@ -75,23 +85,13 @@ export function RecordScreen({ controller }: RecordScreenProps) {
       <div ref={anchorRef} className="record-screen-anchor" />
       <RecordHeader stats={stats} />
       {/* The cloud account card goes between the plan card and the composer, only while signed out. */}
-      <RecordComposer controller={controller} pendingDraft={controller.pendingRecordDraft} />
+      <RecordComposer controller={controller} pendingDraft={pendingDraft} />
       <MemoTaskModule {...tasks.props} now={today} />
     </ScreenList>
   );
 }
 
 const MemoTaskModule = memo(TaskModule);
-
-/** The counters, counted again only when the notes or tasks changed. */
-function useStats(controller: LoamlyController): LoamlyStats {
-  const state = controller._currentState;
-  return useMemo(() => readStats(controller, state), [controller, state]);
-}
-
-function readStats(controller: LoamlyController, _state: StoredAppState): LoamlyStats {
-  return controller.stats;
-}
 
 const RecordHeader = memo(function RecordHeader({ stats }: { stats: LoamlyStats }) {
   const compact = useIsCompact();

@@ -3,7 +3,9 @@ import { CloudConfig } from "../../config/cloud_config.ts";
 import type { AccountDeletionStatus } from "../../models/account_deletion_status.ts";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { PushedScreen, useScreenStack } from "../../components/screen_stack.tsx";
-import { useChangeNotifier } from "../../components/use_change_notifier.ts";
+import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
+import type { LoamlySnapshot } from "../../state/loamly_store.ts";
+import { selectIsAuthenticating } from "../../state/selectors/cloud_selectors.ts";
 import { Overline } from "../../components/screen_list.tsx";
 import { ContentCard, HeaderCard, LoadingStateCard, TilloButton, TilloButtonTone, showAppSnackBar } from "../../components/tillo_ui.tsx";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
@@ -15,21 +17,32 @@ import "../record/cloud_account_panel.css";
 import "./settings_screen.css";
 
 /** The account deletion screen: the warning, then the status or the confirmation by SMS code or WeChat. */
-export function AccountDeletionScreen({
-  controller,
-  weChatLoginEnabled = CloudConfig.isWeChatLoginEnabled,
-}: {
+export function AccountDeletionScreen(props: AccountDeletionScreenProps) {
+  return (
+    <LoamlyProvider controller={props.controller}>
+      <AccountDeletionBody {...props} />
+    </LoamlyProvider>
+  );
+}
+
+interface AccountDeletionScreenProps {
   controller: LoamlyController;
   /** This build's WeChat switch; tests set it. */
   weChatLoginEnabled?: boolean;
-}) {
-  useChangeNotifier(controller);
+}
+
+const selectSession = (snapshot: LoamlySnapshot) => snapshot.state.authSession;
+const selectDeletionStatus = (snapshot: LoamlySnapshot) => snapshot.accountDeletionStatus;
+
+function AccountDeletionBody({ controller, weChatLoginEnabled = CloudConfig.isWeChatLoginEnabled }: AccountDeletionScreenProps) {
   const stack = useScreenStack();
   const mounted = useMountedRef();
   const [isLoadingStatus, setIsLoadingStatus] = useState(true);
   const [code, setCode] = useState("");
   const countdown = useSendCodeCountdown();
-  const session = controller.authSession;
+  const session = useLoamly(selectSession);
+  const status = useLoamly(selectDeletionStatus);
+  const authenticating = useLoamly(selectIsAuthenticating);
 
   useEffect(() => {
     let shown = true;
@@ -49,7 +62,6 @@ export function AccountDeletionScreen({
     };
   }, [controller]);
 
-  const authenticating = controller.isAuthenticating;
   const sendIdle = countdown.seconds < 1;
 
   const handleSendCode = async () => {
@@ -91,7 +103,6 @@ export function AccountDeletionScreen({
     void confirmed(() => controller.requestAccountDeletionWithPhone(trimmed));
   };
 
-  const status = controller.accountDeletionStatus;
   let body;
   if (isLoadingStatus) {
     body = <LoadingStateCard title="正在检查账号状态…" message="先确认你的当前账号是否已经提交过注销申请。" />;
@@ -107,8 +118,8 @@ export function AccountDeletionScreen({
       </ContentCard>
     );
   } else {
-    const hasPhone = controller.hasLinkedPhone;
-    const hasWeChat = controller.hasLinkedWeChat;
+    const hasPhone = session.hasPhoneLinked;
+    const hasWeChat = session.hasWeChatLinked;
     const method = hasPhone
       ? `当前账号已绑定手机号 ${session.userProfile.maskedPhone}，请先获取注销验证码。`
       : hasWeChat

@@ -1,6 +1,7 @@
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { useScreenStack } from "../../components/screen_stack.tsx";
-import { useChangeNotifier } from "../../components/use_change_notifier.ts";
+import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
+import type { LoamlySnapshot } from "../../state/loamly_store.ts";
 import { copyWithSnackBar } from "../../components/copy_with_snack_bar.ts";
 import { usePlatform } from "../../components/platform_context.tsx";
 import { Overline, ScreenList } from "../../components/screen_list.tsx";
@@ -26,11 +27,25 @@ export const appVersionLabel = "v0.1.0";
 
 /** The fourth tab: the account, the legal documents, the website address, the version and sign-out. */
 export function SettingsScreen({ controller }: { controller: LoamlyController }) {
-  useChangeNotifier(controller);
+  return (
+    <LoamlyProvider controller={controller}>
+      <SettingsScreenBody controller={controller} />
+    </LoamlyProvider>
+  );
+}
+
+const selectSession = (snapshot: LoamlySnapshot) => snapshot.state.authSession;
+
+function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
   const stack = useScreenStack();
   const mounted = useMountedRef();
   const clipboard = usePlatform()?.clipboard;
-  const session = controller.authSession;
+  const session = useLoamly(selectSession);
+  const account = {
+    authSession: session,
+    hasLinkedPhone: session?.hasPhoneLinked ?? false,
+    hasLinkedWeChat: session?.hasWeChatLinked ?? false,
+  };
   const websiteAddress = `${legalSiteOrigin}/`;
 
   const copyWebsiteAddress = () =>
@@ -67,10 +82,10 @@ export function SettingsScreen({ controller }: { controller: LoamlyController })
       <HeaderCard margin="12px 0 0">
         <Overline>账号与合规</Overline>
         <h1 className="settings-account-title" style={{ fontSize: textSize(26) }}>
-          {accountTitle(controller)}
+          {accountTitle(account)}
         </h1>
         <p className="settings-account-detail" style={{ fontSize: textSize(15) }}>
-          {accountDetail(controller)}
+          {accountDetail(account)}
         </p>
       </HeaderCard>
 

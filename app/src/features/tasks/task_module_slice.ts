@@ -18,11 +18,8 @@ export interface TaskModuleSlice {
   readonly completed: readonly TaskViewRecord[];
 }
 
-export interface TaskLists {
-  readonly upcoming: readonly TaskViewRecord[];
-  readonly overdue: readonly TaskViewRecord[];
-  readonly completed: readonly TaskViewRecord[];
-}
+export type { TaskLists } from "../../state/selectors/record_selectors.ts";
+import type { TaskLists } from "../../state/selectors/record_selectors.ts";
 
 /**
  * The first pages of upcoming, then overdue, then completed tasks. The page of the focus

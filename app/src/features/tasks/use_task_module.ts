@@ -3,11 +3,12 @@ import type { ScreenStack } from "../../components/screen_stack.tsx";
 import { showAppSnackBar, showConfirmDialog, showPhotoPreview } from "../../components/tillo_ui.tsx";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import type { TaskViewRecord } from "../../models/entry_views.ts";
-import type { StoredAppState } from "../../models/stored_app_state.ts";
-import { buildTaskViewsByStatus } from "../../state/entry_task_views.ts";
+import { useLoamly } from "../../components/use_loamly.tsx";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
+import type { LoamlySnapshot } from "../../state/loamly_store.ts";
+import { selectIsTasksInitialLoading, selectTaskLists } from "../../state/selectors/record_selectors.ts";
 import { StateSaveError } from "../../state/state_save_error.ts";
-import { buildTaskModuleSlice, type TaskLists } from "./task_module_slice.ts";
+import { buildTaskModuleSlice } from "./task_module_slice.ts";
 import type { TaskModuleProps } from "./task_module.tsx";
 
 /** Within this distance of the list's end a scroll loads the next page. */
@@ -20,22 +21,17 @@ function failureMessage(error: unknown, notDone: string): string {
   return error instanceof StateSaveError ? error.message : notDone;
 }
 
-/** The three task lists of a state, as the controller's `upcomingTasks`, `overdueTasks` and `completedTasks` give them. */
-function readTaskLists(state: StoredAppState): TaskLists {
-  const { pending, overdue, completed } = buildTaskViewsByStatus(state.entries, state.tasks);
-  return { upcoming: pending, overdue, completed };
-}
+const selectFocusTaskId = (snapshot: LoamlySnapshot) => snapshot.focusTaskId;
 
-/** The task module's paging, focus and actions; the screen draws again on every change of the controller. */
+/** The task module's paging, focus and actions; it draws again when the tasks, their notes or the focus change. */
 export function useTaskModule(controller: LoamlyController, stack: ScreenStack) {
   const mounted = useMountedRef();
   const [pageCount, setPageCount] = useState(1);
   const loadingMoreRef = useRef(false);
-  // Built again only when the notes or tasks changed, not at a tab switch or a sync flag;
-  // and in a render of their own after a change, so a save's first frame stays short.
-  const state = useDeferredValue(controller._currentState);
-  const lists = useMemo<TaskLists>(() => readTaskLists(state), [state]);
-  const focusTaskId = controller.focusTaskId;
+  // In a render of their own after a change, so a save's first frame stays short.
+  const lists = useDeferredValue(useLoamly(selectTaskLists));
+  const focusTaskId = useLoamly(selectFocusTaskId);
+  const isLoading = useLoamly(selectIsTasksInitialLoading);
   const slice = useMemo(() => buildTaskModuleSlice(lists, pageCount, focusTaskId), [lists, pageCount, focusTaskId]);
   const sliceRef = useRef(slice);
   useLayoutEffect(() => {
@@ -106,7 +102,7 @@ export function useTaskModule(controller: LoamlyController, stack: ScreenStack) 
     upcomingTasks: slice.upcoming,
     overdueTasks: slice.overdue,
     completedTasks: slice.completed,
-    isLoading: controller.isTasksInitialLoading,
+    isLoading,
     hasMore: slice.hasMore,
     visibleCount: slice.visibleCount,
     totalCount: slice.totalCount,

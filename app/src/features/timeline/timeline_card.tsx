@@ -5,7 +5,7 @@ import { ContentCard, StatusChip, TilloButton, TilloButtonTone, TilloChipTone } 
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import type { TaskRecord } from "../../models/task_record.ts";
 import { textSize } from "../../theme/app_theme.ts";
-import { formatTimelineClock } from "./timeline_groups.ts";
+import { formatTimelineClock } from "../../state/selectors/timeline_groups.ts";
 
 interface CardStatus {
   readonly label: string;

@@ -12,7 +12,7 @@ import { useIsCompact } from "../../components/use_screen_width.ts";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { TimelineCard } from "./timeline_card.tsx";
-import type { TimelineDayGroup } from "./timeline_groups.ts";
+import type { TimelineDayGroup } from "../../state/selectors/timeline_groups.ts";
 import { rowsToDraw, type DrawAheadDepth, type RowSpan } from "./rows_drawn_ahead.ts";
 import { useDrawingAhead } from "./use_drawing_ahead.ts";
 import { estimatedTimelineRows, timelineTextWidth, type EstimatedTimelineRow, type TimelineRow } from "./timeline_rows.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EntryRecord } from "../../models/domain_records.ts";
 import { TimelineEntryRecord } from "../../models/entry_views.ts";
-import { groupEntriesByDay } from "./timeline_groups.ts";
+import { groupEntriesByDay } from "../../state/selectors/timeline_groups.ts";
 import { estimatedRowHeight, timelineRows, timelineTextWidth } from "./timeline_rows.ts";
 
 function note(id: string, createdAt: string, noteText = id): TimelineEntryRecord {

@@ -1,5 +1,5 @@
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
-import type { TimelineDayGroup } from "./timeline_groups.ts";
+import type { TimelineDayGroup } from "../../state/selectors/timeline_groups.ts";
 
 /**
  * One row of the drawn timeline. A day's rounded box is drawn in slices: its head row opens

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { note, renderLoamlyApp, sessionFor, taskFor } from "../../testing/app_test_harness.tsx";
+import { firstCloudLoad, note, renderLoamlyApp, sessionFor, taskFor } from "../../testing/app_test_harness.tsx";
 import { TaskStatus } from "../../models/domain_records.ts";
 import { timelinePageSize } from "./timeline_screen.tsx";
 import { pinTimeZone } from "../../testing/time_zone_test_support.ts";
@@ -31,8 +31,7 @@ describe("TimelineScreen", () => {
 
   it("shows a loading card while the controller says the first load runs", async () => {
     const { list, controller } = await openTimeline();
-    vi.spyOn(controller, "isTimelineInitialLoading", "get").mockReturnValue(true);
-    act(() => controller.notifyListeners());
+    act(() => controller.testing.announce(firstCloudLoad(controller)));
     expect(within(list).getByText("正在加载时间线…")).toBeTruthy();
     expect(within(list).getByText("先把本机和云端记录对齐，请稍等。")).toBeTruthy();
     expect(within(list).queryByText("时间线还是空的")).toBeNull();
@@ -118,7 +117,7 @@ describe("TimelineScreen", () => {
     expect(within(cardOf("明天打药")).getByText("已完成")).toBeTruthy();
 
     platform.clock.advance(24 * 3_600_000);
-    act(() => controller.notifyListeners());
+    act(() => controller.testing.notify());
     expect(within(list).getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent)).toEqual(["昨天"]);
   });
 
@@ -178,7 +177,8 @@ describe("TimelineScreen", () => {
 
   it("finishes a pull at once without a session", async () => {
     const { list, controller } = await openTimeline({ entries: [note("n1", "2025-03-10T01:00:00.000Z")] });
-    const notify = vi.spyOn(controller, "notifyListeners");
+    const notify = vi.fn();
+    controller.subscribe(notify);
     pull(list);
     await waitFor(() => expect(list.getAttribute("aria-busy")).toBeNull());
     expect(notify).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
-import { useCallback, useDeferredValue, useMemo } from "react";
+import { useCallback, useDeferredValue } from "react";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { useScreenStack } from "../../components/screen_stack.tsx";
-import { useChangeNotifier } from "../../components/use_change_notifier.ts";
+import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
 import { HeaderTitle, Overline, ScreenList } from "../../components/screen_list.tsx";
 import {
   ContentCard,
@@ -13,10 +13,10 @@ import {
 } from "../../components/tillo_ui.tsx";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
-import type { StoredAppState } from "../../models/stored_app_state.ts";
 import { textSize } from "../../theme/app_theme.ts";
-import { startOfLocalDay } from "../../utils/date_utils.ts";
-import { groupEntriesByDay, type TimelineDayGroup } from "./timeline_groups.ts";
+import { selectIsTimelineInitialLoading, selectTimelineEntries } from "../../state/selectors/record_selectors.ts";
+import type { LoamlySnapshot } from "../../state/loamly_store.ts";
+import { selectTimelineDayGroups } from "../../state/selectors/timeline_selectors.ts";
 import { TimelineList, type TimelineListProps } from "./timeline_list.tsx";
 import "./timeline_screen.css";
 
@@ -24,12 +24,21 @@ export { timelinePageSize } from "./timeline_list.tsx";
 
 /** The second tab: every live note, newest first, grouped by the local day it was written on. */
 export function TimelineScreen({ controller }: { controller: LoamlyController }) {
-  useChangeNotifier(controller);
+  return (
+    <LoamlyProvider controller={controller}>
+      <TimelineScreenBody controller={controller} />
+    </LoamlyProvider>
+  );
+}
+
+const selectNoteCount = (snapshot: LoamlySnapshot) => selectTimelineEntries(snapshot).length;
+
+function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
   const stack = useScreenStack();
   const mounted = useMountedRef();
 
-  const entries = useTimelineEntries(controller);
-  const isLoading = controller.isTimelineInitialLoading;
+  const count = useLoamly(selectNoteCount);
+  const isLoading = useLoamly(selectIsTimelineInitialLoading);
 
   const openTask = useCallback(
     (item: TimelineEntryRecord) => {
@@ -73,53 +82,25 @@ export function TimelineScreen({ controller }: { controller: LoamlyController })
 
   return (
     <ScreenList onRefresh={refresh} label="时间线">
-      <TimelineHeader count={entries.length} />
+      <TimelineHeader count={count} />
       {isLoading ? (
         <LoadingStateCard title="正在加载时间线…" message="先把本机和云端记录对齐，请稍等。" />
-      ) : entries.length === 0 ? (
+      ) : count === 0 ? (
         <TimelineEmptyCard />
       ) : (
-        <TimelineDays controller={controller} entries={entries} onOpenTask={openTask} onDelete={confirmDelete} onOpenPhoto={openPhoto} />
+        <TimelineDays onOpenTask={openTask} onDelete={confirmDelete} onOpenPhoto={openPhoto} />
       )}
     </ScreenList>
   );
 }
 
 /**
- * The notes with their tasks, read again only when notes or tasks changed, and in a render
- * of their own after a change: reading a long history takes tens of milliseconds, and a
- * save's first frame (the screen is drawn on every change, on a hidden tab as well) stays short.
+ * The list by day. The groups come in a render of their own after a change: grouping a
+ * long history takes tens of milliseconds, and a save's first frame stays short.
  */
-function useTimelineEntries(controller: LoamlyController): readonly TimelineEntryRecord[] {
-  const state = useDeferredValue(controller._currentState);
-  return useMemo(() => readTimelineEntries(controller, state), [controller, state]);
-}
-
-function readTimelineEntries(controller: LoamlyController, _state: StoredAppState): readonly TimelineEntryRecord[] {
-  return controller.timelineEntries;
-}
-
-interface TimelineDaysProps extends Omit<TimelineListProps, "groups"> {
-  controller: LoamlyController;
-  entries: readonly TimelineEntryRecord[];
-}
-
-/** The list by day; grouped in a component of its own, so reading the notes and grouping them are two short steps. */
-function TimelineDays({ controller, entries, ...handlers }: TimelineDaysProps) {
-  const groups = useDayGroups(controller, entries);
+function TimelineDays(handlers: Omit<TimelineListProps, "groups">) {
+  const groups = useDeferredValue(useLoamly(selectTimelineDayGroups));
   return <TimelineList groups={groups} {...handlers} />;
-}
-
-/**
- * The day groups, built again only when a note, a task or the day has changed: the screen
- * draws on every change of the controller (a tab switch too), and reading the times of a
- * long history takes tens of milliseconds. The controller hands out the same list while
- * notes and tasks are unchanged.
- */
-function useDayGroups(controller: LoamlyController, entries: readonly TimelineEntryRecord[]): readonly TimelineDayGroup[] {
-  // The labels ("今天", "昨天") depend on the day only.
-  const dayStart = startOfLocalDay(controller.platform.clock.now()).getTime();
-  return useMemo(() => groupEntriesByDay(entries, new Date(dayStart)), [entries, dayStart]);
 }
 
 function TimelineHeader({ count }: { count: number }) {

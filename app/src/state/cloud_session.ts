@@ -1,0 +1,134 @@
+import { AccountDeletionStatus } from "../models/account_deletion_status.ts";
+import type { AuthSession } from "../models/stored_app_state.ts";
+import type { AuthService } from "../services/auth_service.ts";
+import { cloudFailureMessage } from "./cloud_failure_rules.ts";
+import { isAuthenticating, isSyncing, withAuthenticating } from "./cloud_phase.ts";
+import { accountDeletionTransition, signInTransition, signOutBusyMessage, signOutTransition } from "./cloud_session_transitions.ts";
+import type { ControllerCore } from "./controller_core.ts";
+import type { SyncScheduler } from "./sync_scheduler.ts";
+
+/** Signing in and out, SMS codes, and the deletion of the account. */
+export class CloudSession {
+  constructor(
+    private readonly _core: ControllerCore,
+    private readonly _auth: AuthService,
+    private readonly _scheduler: SyncScheduler,
+  ) {}
+
+  /** The one-tap sign-in: the developer test login where the build offers it, else WeChat. */
+  signInToCloud(): Promise<void> {
+    const auth = this._auth;
+    return this._signIn(() => (auth.config.isDevLoginEnabled ? auth.signInWithDevLogin() : auth.signInWithWeChat()));
+  }
+
+  signInWithPhone(phone: string, code: string): Promise<void> {
+    return this._signIn(() => this._auth.signInWithPhone(phone, code));
+  }
+
+  async sendPhoneCode(phone: string): Promise<void> {
+    await this._runAuthenticating(() => this._auth.sendPhoneCode(phone));
+  }
+
+  /**
+   * Sign-in: a new session, local data promoted to cloud data, then a first sync run to
+   * completion. A first sync that fails leaves the user signed in, with its message.
+   */
+  private async _signIn(obtainSession: () => Promise<AuthSession>): Promise<void> {
+    const core = this._core;
+    await this._runAuthenticating(async () => {
+      const session = await obtainSession();
+      core.store.update({ accountDeletionStatus: AccountDeletionStatus.none() });
+      this._scheduler.voidExchanges();
+      await core.commit(signInTransition(core.state, session, () => core.platform.uuid.v4()), false);
+      core.store.update({ lastSyncedAt: null });
+      await this._scheduler.syncNow();
+    });
+  }
+
+  /** Runs a sign-in, code or deletion request as authenticating; a failure sets the message and is raised again. */
+  private async _runAuthenticating<T>(work: () => Promise<T>): Promise<T | undefined> {
+    const core = this._core;
+    if (isAuthenticating(core.snapshot.cloudPhase)) return undefined;
+    core.announce({ cloudPhase: withAuthenticating(core.snapshot.cloudPhase, true), cloudMessage: "" });
+    try {
+      return await work();
+    } catch (error) {
+      core.announce({ cloudMessage: cloudFailureMessage(error) });
+      throw error;
+    } finally {
+      core.announce({ cloudPhase: withAuthenticating(core.snapshot.cloudPhase, false) });
+    }
+  }
+
+  /**
+   * Signs out on this phone at once (also offline): the session and the queue go, every
+   * record stays and is no longer cloud-tracked. The cloud is asked to end the session
+   * too, without waiting for it; an exchange still in flight is voided.
+   */
+  async signOut(): Promise<void> {
+    const core = this._core;
+    const phase = core.snapshot.cloudPhase;
+    if (isAuthenticating(phase) || isSyncing(phase)) throw new Error(signOutBusyMessage);
+    const session = core.state.authSession;
+    if (session !== null) this._auth.signOutSession(session).catch(() => undefined);
+    this._scheduler.voidExchanges();
+    core.store.update({ cloudMessage: "", accountDeletionStatus: AccountDeletionStatus.none() });
+    await core.commit(signOutTransition(core.state), false);
+    core.announce();
+  }
+
+  async sendAccountDeletionPhoneCode(): Promise<void> {
+    const session = this._core.state.authSession;
+    if (isAuthenticating(this._core.snapshot.cloudPhase) || session === null) return;
+    await this._runAuthenticating(() => this._auth.sendAccountDeletionPhoneCode(session));
+  }
+
+  requestAccountDeletionWithPhone(code: string): Promise<AccountDeletionStatus> {
+    return this._requestAccountDeletion((session) => this._auth.requestAccountDeletionWithPhone(code, session));
+  }
+
+  requestAccountDeletionWithWeChat(): Promise<AccountDeletionStatus> {
+    return this._requestAccountDeletion((session) => this._auth.requestAccountDeletionWithWeChat(session));
+  }
+
+  /** Only an answer that says "pending" resets the phone; any other is kept as the known status. */
+  private async _requestAccountDeletion(
+    request: (session: AuthSession) => Promise<AccountDeletionStatus>,
+  ): Promise<AccountDeletionStatus> {
+    const core = this._core;
+    const session = core.state.authSession;
+    if (isAuthenticating(core.snapshot.cloudPhase) || session === null) return core.snapshot.accountDeletionStatus;
+    const status = await this._runAuthenticating(async () => {
+      const answer = await request(session);
+      if (answer.isPending) await this._resetAfterAccountDeletion(answer);
+      else core.store.update({ accountDeletionStatus: answer });
+      return answer;
+    });
+    return status ?? core.snapshot.accountDeletionStatus;
+  }
+
+  async loadAccountDeletionStatus(): Promise<AccountDeletionStatus> {
+    const core = this._core;
+    const session = core.state.authSession;
+    if (session === null) {
+      const none = AccountDeletionStatus.none();
+      core.announce({ accountDeletionStatus: none });
+      return none;
+    }
+    try {
+      const status = await this._auth.loadAccountDeletionStatus(session);
+      core.announce({ accountDeletionStatus: status });
+      return status;
+    } catch (error) {
+      core.announce({ cloudMessage: cloudFailureMessage(error) });
+      throw error;
+    }
+  }
+
+  /** After a confirmed deletion nothing of the account stays: no session, records, queue or photos. */
+  private async _resetAfterAccountDeletion(status: AccountDeletionStatus): Promise<void> {
+    this._scheduler.voidExchanges();
+    this._core.store.update({ accountDeletionStatus: status, cloudMessage: status.message });
+    await this._core.commit(accountDeletionTransition(), false);
+  }
+}

@@ -1,0 +1,86 @@
+import type { CalendarSyncResult } from "../models/calendar_sync_result.ts";
+import type { SaveEntryResult } from "../models/entry_views.ts";
+import type { CalendarService } from "../services/calendar_service.ts";
+import type { MediaRepository } from "../services/media_repository.ts";
+import type { ControllerCore } from "./controller_core.ts";
+import {
+  completeTaskTransition,
+  createEntryTransition,
+  deleteEntryTransition,
+  deleteTaskTransition,
+  reconcileOverdueTasksTransition,
+  requireNoteText,
+  requireReadableDueAt,
+} from "./entry_task_transitions.ts";
+import { StateSaveError } from "./state_save_error.ts";
+
+/** The arguments of `createEntry`; every one but the text may be left out (""). */
+export interface CreateEntryArguments {
+  readonly noteText: string;
+  /** A UTC timestamp text, or "" for a note without a reminder. */
+  readonly dueAt?: string;
+  /** The path of a captured photo, or "". */
+  readonly photoPath?: string;
+  readonly planInstanceId?: string;
+  readonly planActionId?: string;
+}
+
+/** The operations on notes and tasks, and the hand-over of a plan's note draft. */
+export class NotesAndTasks {
+  constructor(
+    private readonly _core: ControllerCore,
+    private readonly _media: MediaRepository,
+    private readonly _calendar: CalendarService,
+  ) {}
+
+  /** Saves a note, and with a due time its task; queues both when signed in. */
+  async createEntry(args: CreateEntryArguments): Promise<SaveEntryResult> {
+    const core = this._core;
+    const noteText = requireNoteText(args.noteText);
+    const dueAt = args.dueAt ?? "";
+    requireReadableDueAt(dueAt);
+    const context = core.transitionContext();
+    const signedIn = core.signedIn;
+    const photoPath = args.photoPath ?? "";
+    const localPhotoPath = photoPath === "" ? "" : await this._media.stageCapturedPhoto(photoPath);
+    // Built after the copy, so a change applied while the photo was copied is kept.
+    const transition = createEntryTransition(
+      core.state,
+      { noteText, dueAt, localPhotoPath, planInstanceId: args.planInstanceId ?? "", planActionId: args.planActionId ?? "", signedIn },
+      context,
+    );
+    try {
+      return await core.commit(transition);
+    } catch (error) {
+      // Only a failed write leaves the note applied; it says so, so the composer does not offer it again.
+      throw error instanceof StateSaveError ? new StateSaveError(error.cause, transition.result) : error;
+    }
+  }
+
+  async completeTask(taskId: string): Promise<void> {
+    await this._core.commit(completeTaskTransition(this._core.state, taskId, this._core.transitionContext()));
+  }
+
+  async deleteTask(taskId: string): Promise<void> {
+    await this._core.commit(deleteTaskTransition(this._core.state, taskId, this._core.transitionContext()));
+  }
+
+  async deleteEntry(entryId: string): Promise<void> {
+    await this._core.commit(deleteEntryTransition(this._core.state, entryId, this._core.transitionContext()));
+  }
+
+  /** Pending tasks whose time has passed become overdue; nothing is saved when none did. */
+  async reconcileOverdueTasks(): Promise<void> {
+    await this._core.commit(reconcileOverdueTasksTransition(this._core.state, this._core.transitionContext()));
+  }
+
+  clearPendingRecordDraft(): void {
+    if (this._core.snapshot.pendingRecordDraft === null) return;
+    this._core.announce({ pendingRecordDraft: null });
+  }
+
+  /** Writes a task into the phone calendar; best effort, every outcome is a result and nothing is raised. */
+  addTaskToPhoneCalendar(dueAt: string, noteText: string): Promise<CalendarSyncResult> {
+    return this._calendar.addTaskToPhoneCalendar(dueAt, noteText, this._calendar.buildCalendarTitle(noteText));
+  }
+}
