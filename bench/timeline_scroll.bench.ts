@@ -63,7 +63,7 @@ async function storePhotos(page: Page): Promise<void> {
   }, { count: photoFiles, directory: photoDirectory });
 }
 
-const scroller = ".loamly-scaffold-tab.is-shown .refreshable-scroll-view";
+const scroller = ".main-tabs-tab.is-shown .refreshable-scroll-view";
 
 async function switchToTimeline(page: Page): Promise<number> {
   await page.getByRole("tab", { name: "记录" }).click();

@@ -186,19 +186,19 @@ test("a long timeline draws only the notes near the screen and readies the next 
   await openTimelineWithNumberedNotes(page, 90);
   const cards = page.locator("article.timeline-card");
   expect(await cards.count()).toBeLessThan(20);
-  const list = page.locator(".loamly-scaffold-tab.is-shown .timeline-list");
+  const list = page.locator(".main-tabs-tab.is-shown .timeline-list");
   const readyHeight = () => list.evaluate((element) => element.getBoundingClientRect().height);
   const firstPage = await readyHeight();
 
   // Stop well above the end of what is ready: the next notes arrive without reaching it.
-  await page.locator(".loamly-scaffold-tab.is-shown .refreshable-scroll-view").evaluate((scroller) => {
+  await page.locator(".main-tabs-tab.is-shown .refreshable-scroll-view").evaluate((scroller) => {
     scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - 300;
   });
   await expect.poll(readyHeight).toBeGreaterThan(firstPage * 1.5);
   expect(await cards.count()).toBeLessThan(20);
 
   // Back at the top, the newest note is drawn again where it was.
-  await page.locator(".loamly-scaffold-tab.is-shown .refreshable-scroll-view").evaluate((scroller) => {
+  await page.locator(".main-tabs-tab.is-shown .refreshable-scroll-view").evaluate((scroller) => {
     scroller.scrollTop = 0;
   });
   await expect(page.getByText("第 90 条巡田记录。", { exact: true })).toBeVisible();
@@ -209,7 +209,7 @@ test("a long timeline draws only the notes near the screen and readies the next 
 
 test("the timeline keeps where it was scrolled while another tab is shown", async ({ page }) => {
   await openTimelineWithNumberedNotes(page, 60);
-  const scroller = page.locator(".loamly-scaffold-tab.is-shown .refreshable-scroll-view");
+  const scroller = page.locator(".main-tabs-tab.is-shown .refreshable-scroll-view");
   await scroller.evaluate((element) => {
     element.scrollTop = 1200;
   });

@@ -73,7 +73,7 @@ export function useScreenStack(): ScreenStack {
   return stack;
 }
 
-/** `overlay` is drawn above every pushed screen (the snack bar lives there). */
+/** `overlay` is drawn above every pushed screen (the toast lives there). */
 export function ScreenStackProvider({ children, overlay }: { children?: ReactNode; overlay?: ReactNode }) {
   const [layers, setLayers] = useState<readonly ScreenLayer[]>([]);
   // The ref is the source of truth so that push and pop called in one event see each other.

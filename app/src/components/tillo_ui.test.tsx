@@ -12,10 +12,10 @@ import {
   TilloButton,
   TilloButtonTone,
   TilloChipTone,
-  showAppSnackBar,
+  showToast,
   showConfirmDialog,
 } from "./tillo_ui.tsx";
-import { snackBarDurationMs } from "./app_snack_bar.tsx";
+import { toastDurationMs } from "./toast.tsx";
 
 afterEach(() => {
   cleanup();
@@ -29,26 +29,31 @@ function atWidth(width: number, children: React.ReactNode) {
 
 describe("TilloButton", () => {
   it("ignores taps while busy and shows a spinner instead of its label", () => {
-    const onPressed = vi.fn();
-    render(<TilloButton label="保存这条记录" busy onPressed={onPressed} />);
+    const onClick = vi.fn();
+    render(<TilloButton label="保存这条记录" busy onClick={onClick} />);
     const button = screen.getByRole("button", { name: "保存这条记录" });
     fireEvent.click(button);
-    expect(onPressed).not.toHaveBeenCalled();
+    expect(onClick).not.toHaveBeenCalled();
     expect(button.querySelector("[role=progressbar]")).not.toBeNull();
     expect(button.textContent).toBe("");
   });
 
-  it("is disabled without an action and runs its action otherwise", () => {
-    const onPressed = vi.fn();
+  it("is disabled when told so, whatever its action, and runs its action otherwise", () => {
+    const onClick = vi.fn();
+    const refused = vi.fn();
     render(
       <>
-        <TilloButton label="没有动作" />
-        <TilloButton label="有动作" onPressed={onPressed} />
+        <TilloButton label="不可用" onClick={refused} disabled />
+        <TilloButton label="有动作" onClick={onClick} />
       </>,
     );
-    expect((screen.getByRole("button", { name: "没有动作" }) as HTMLButtonElement).disabled).toBe(true);
+    const disabled = screen.getByRole("button", { name: "不可用" }) as HTMLButtonElement;
+    expect(disabled.disabled).toBe(true);
+    expect(disabled.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(disabled);
+    expect(refused).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "有动作" }));
-    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(onClick).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -57,7 +62,7 @@ describe("TilloButton", () => {
     { width: 380, compact: true, height: "44px", font: "12.22px" },
     { width: 380, compact: false, height: "52px", font: "14.1px" },
   ])("at $width wide with compact=$compact is $height high with $font text", ({ width, compact, height, font }) => {
-    render(atWidth(width, <TilloButton label="按钮" compact={compact} onPressed={() => undefined} />).element);
+    render(atWidth(width, <TilloButton label="按钮" compact={compact} onClick={() => undefined} />).element);
     const button = screen.getByRole("button", { name: "按钮" });
     expect(button.style.height).toBe(height);
     expect(button.style.fontSize).toBe(font);
@@ -79,7 +84,7 @@ describe("TilloButton", () => {
     [TilloButtonTone.ghost, "rgb(241, 236, 225)", "rgb(107, 102, 86)"],
     [TilloButtonTone.danger, "rgb(248, 235, 235)", "rgb(194, 57, 57)"],
   ])("draws the %s tone in its colours", (tone, fill, label) => {
-    render(<TilloButton label="色调" tone={tone} onPressed={() => undefined} />);
+    render(<TilloButton label="色调" tone={tone} onClick={() => undefined} />);
     const button = screen.getByRole("button", { name: "色调" });
     expect(button.style.background).toBe(fill);
     expect(button.style.color).toBe(label);
@@ -106,17 +111,17 @@ function CaptureStack() {
   return null;
 }
 
-describe("showAppSnackBar", () => {
+describe("showToast", () => {
   it("shows only the latest of two quick messages, then lets it go", () => {
     vi.useFakeTimers();
     render(<LoamlyShell home={<p>首页</p>} />);
     act(() => {
-      showAppSnackBar("第一条");
-      showAppSnackBar("第二条");
+      showToast("第一条");
+      showToast("第二条");
     });
     expect(screen.queryByText("第一条")).toBeNull();
     expect(screen.getByRole("status").textContent).toBe("第二条");
-    act(() => vi.advanceTimersByTime(snackBarDurationMs + 10));
+    act(() => vi.advanceTimersByTime(toastDurationMs + 10));
     expect(screen.queryByText("第二条")).toBeNull();
   });
 });

@@ -13,14 +13,15 @@ import {
 import "./tillo_ui.css";
 
 export { TilloButtonTone, TilloChipTone, sectionCardStyles, buttonToneColors, chipToneColors } from "./tillo_tones.ts";
-export { showAppSnackBar, AppSnackBarHost } from "./app_snack_bar.tsx";
+export { showToast, ToastHost } from "./toast.tsx";
 export { showPhotoPreview } from "./photo_preview_launcher.tsx";
 export { showConfirmDialog, type ConfirmDialogOptions } from "./confirm_dialog.tsx";
 
 export interface TilloButtonProps {
   label: string;
-  /** Without an action the button is disabled. */
-  onPressed?: () => void;
+  onClick?: () => void;
+  /** Shown disabled; taps do nothing. */
+  disabled?: boolean;
   tone?: TilloButtonTone;
   /** The smaller size, for secondary actions inside cards. */
   compact?: boolean;
@@ -35,7 +36,8 @@ export interface TilloButtonProps {
 
 export function TilloButton({
   label,
-  onPressed,
+  onClick,
+  disabled = false,
   tone = TilloButtonTone.primary,
   compact = false,
   busy = false,
@@ -46,7 +48,7 @@ export function TilloButton({
   const compactLayout = useIsCompact();
   const metrics = buttonMetrics(compactLayout, compact);
   const colors = buttonToneColors[tone];
-  const enabled = onPressed !== undefined && !busy;
+  const enabled = !disabled && !busy;
   const style: CSSProperties = {
     height: metrics.height,
     minHeight: metrics.height,
@@ -64,14 +66,14 @@ export function TilloButton({
       type="button"
       className={["tillo-button", busy ? "tillo-button-busy" : "", className ?? ""].filter(Boolean).join(" ")}
       style={style}
-      disabled={onPressed === undefined}
+      disabled={disabled}
       aria-disabled={!enabled || undefined}
       aria-busy={busy || undefined}
       aria-label={busy ? label : undefined}
       data-tone={tone}
       data-compact={compact || undefined}
       onClick={() => {
-        if (!busy && onPressed) onPressed();
+        if (enabled) onClick?.();
       }}
     >
       {busy ? <ProgressSpinner size={16} strokeWidth={2} color={colors.label} /> : <span className="tillo-button-label">{label}</span>}

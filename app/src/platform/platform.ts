@@ -229,11 +229,12 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
-export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+/** Whether the page is shown: a web page is either visible or hidden. */
+export type PageVisibility = "visible" | "hidden";
 
-export interface AppLifecycle {
-  /** Calls `listener` on every change of the app's lifecycle; returns the function that removes it. */
-  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+export interface PageVisibilitySource {
+  /** Calls `listener` each time the page is shown again or hidden; returns the function that removes it. */
+  subscribe(listener: (visibility: PageVisibility) => void): () => void;
 }
 
 export interface ScreenMetrics {
@@ -258,7 +259,7 @@ export interface Platform {
   readonly weChat: WeChatSdk;
   readonly consentStore: ConsentStore;
   readonly clipboard: Clipboard;
-  readonly lifecycle: AppLifecycle;
+  readonly pageVisibility: PageVisibilitySource;
   readonly screen: ScreenMetrics;
 }
 

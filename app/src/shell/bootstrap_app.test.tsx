@@ -6,8 +6,8 @@ import { LoamlyBootstrapApp, type ControllerInitializer } from "./bootstrap_app.
 import { LoamlyController } from "../state/loamly_controller.ts";
 
 // The tab screens have their own tests; here the main frame only has to say that it is shown.
-vi.mock("./loamly_scaffold.tsx", () => ({
-  LoamlyScaffold: ({ controller }: { controller: LoamlyController }) => (
+vi.mock("./main_tabs.tsx", () => ({
+  MainTabs: ({ controller }: { controller: LoamlyController }) => (
     <p data-testid="main-frame">{`main frame, tab ${controller.currentTabIndex}`}</p>
   ),
 }));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, useLayoutEffect } from "react";
-import { ContentCard, LoadingStateCard, TilloButton, TilloButtonTone, showAppSnackBar } from "../components/tillo_ui.tsx";
+import { ContentCard, LoadingStateCard, TilloButton, TilloButtonTone, showToast } from "../components/tillo_ui.tsx";
 import { ConsentGateScreen } from "../features/legal/consent_gate_screen.tsx";
 import { PlatformProvider } from "../components/platform_context.tsx";
 import type { Platform } from "../platform/platform.ts";
@@ -129,7 +129,7 @@ export function LoamlyBootstrapApp({
         setIsCheckingConsent(false);
         setErrorMessage(message);
         // The gate has no place for it; without a word the gate would seem to have forgotten the user.
-        showAppSnackBar(message);
+        showToast(message);
         return;
       }
       if (!mount.alive) return;
@@ -162,7 +162,7 @@ export function LoamlyBootstrapApp({
           const message = "写入协议确认状态失败了，请重试一次。";
           setErrorMessage(message);
           // Said aloud, or the accept button would just come back with nothing changed.
-          showAppSnackBar(message);
+          showToast(message);
         }
         return;
       }
@@ -222,13 +222,13 @@ export function LoamlyBootstrapApp({
             label="重新初始化"
             tone={TilloButtonTone.primary}
             fullWidth
-            onPressed={() => void initializeController()}
+            onClick={() => void initializeController()}
           />
         </div>
       </StatusPage>
     );
   } else {
-    home = <mainFrame.LoamlyScaffold controller={controller} />;
+    home = <mainFrame.MainTabs controller={controller} />;
   }
 
   return (

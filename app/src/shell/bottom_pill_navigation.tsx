@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { setSnackBarBottomLift } from "../components/app_snack_bar.tsx";
+import { setToastBottomLift } from "../components/toast.tsx";
 import { textSize } from "../theme/app_theme.ts";
 import { useIsCompact } from "../components/use_screen_width.ts";
 import "./bottom_pill_navigation.css";
@@ -22,8 +22,8 @@ export function BottomPillNavigation({ currentIndex, onSelected }: BottomPillNav
 
   useEffect(() => {
     // Room the bar takes at the bottom: 8 above, the bar with its 1-pixel border, 16 below.
-    setSnackBarBottomLift(8 + itemHeight + inner * 2 + 2 + 16);
-    return () => setSnackBarBottomLift(0);
+    setToastBottomLift(8 + itemHeight + inner * 2 + 2 + 16);
+    return () => setToastBottomLift(0);
   }, [itemHeight, inner]);
 
   return (

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type CSSProperties, type ReactNode } from "react";
-import { AppSnackBarHost } from "../components/app_snack_bar.tsx";
+import { ToastHost } from "../components/toast.tsx";
 import { appThemeCssVariables, buildAppTheme } from "../theme/app_theme.ts";
 import { ScreenStackProvider } from "../components/screen_stack.tsx";
 import "../theme/app_theme.css";
@@ -19,7 +19,7 @@ export function LoamlyShell({ home }: { home?: ReactNode }) {
 
   return (
     <div className="loamly-shell" lang="zh-CN" style={style}>
-      <ScreenStackProvider overlay={<AppSnackBarHost />}>
+      <ScreenStackProvider overlay={<ToastHost />}>
         {home ?? <div className="loamly-shell-empty" />}
       </ScreenStackProvider>
     </div>

@@ -2,7 +2,7 @@
 // from the first screen: a first visit over a weak network shows the consent gate before
 // any of it has arrived. The service worker keeps it for later visits.
 
-import type * as MainFrame from "./loamly_scaffold.tsx";
+import type * as MainFrame from "./main_tabs.tsx";
 
 export type MainFrameModule = typeof MainFrame;
 
@@ -10,7 +10,7 @@ let loading: Promise<MainFrameModule> | null = null;
 
 /** The main frame's module; a failed load is tried again on the next call. */
 export function loadMainFrame(): Promise<MainFrameModule> {
-  loading ??= import("./loamly_scaffold.tsx").catch((error: unknown) => {
+  loading ??= import("./main_tabs.tsx").catch((error: unknown) => {
     loading = null;
     throw error;
   });

@@ -51,13 +51,28 @@ async function renderCountedScreens() {
       />
     </PlatformProvider>,
   );
-  // Let the deferred renders of the first frame finish before counting.
-  await act(async () => undefined);
-  const rendersDuring = async (change: (controller: LoamlyController) => unknown): Promise<Record<ScreenName, number>> => {
+  const total = () => renders.record + renders.timeline + renders.plan + renders.settings;
+  const reset = () => {
     for (const name of Object.keys(renders) as ScreenName[]) renders[name] = 0;
+  };
+  // The screens finish drawing their first frames (deferred parts, rows drawn ahead in idle
+  // time, every 50 ms here) before counting.
+  const settle = async () => {
+    for (let round = 0; round < 40; round += 1) {
+      reset();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+      if (total() === 0) return;
+    }
+    throw new Error("the screens never stopped drawing");
+  };
+  await settle();
+  const rendersDuring = async (change: (controller: LoamlyController) => unknown): Promise<Record<ScreenName, number>> => {
+    reset();
     await act(async () => {
       await change(controller);
     });
+    // Deferred parts draw in a render of their own after the change.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
     return { ...renders };
   };
   return { controller, rendersDuring };

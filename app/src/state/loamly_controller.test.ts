@@ -142,7 +142,7 @@ describe("LoamlyController saves", () => {
     const { platform, controller } = await started();
     platform.preferenceStore.failNextWrites(1);
     await controller.createEntry({ noteText: "补存" }).catch(() => undefined);
-    platform.lifecycle.emit("resumed");
+    platform.pageVisibility.emit("visible");
     await vi.waitFor(() => expect(savedState(platform).entries.map((e) => e.noteText)).toEqual(["补存"]));
   });
 

@@ -7,7 +7,7 @@ import type { LoamlyStats, SaveEntryResult, TaskViewRecord, TimelineEntryRecord 
 import type { PlanRecordDraft } from "../models/plan_record_draft.ts";
 import type { AuthSession } from "../models/stored_app_state.ts";
 import type { SyncProgress } from "../models/sync_result.ts";
-import type { AppLifecycleState, Platform } from "../platform/platform.ts";
+import type { PageVisibility, Platform } from "../platform/platform.ts";
 import { createWebPlatform } from "../platform/web/web_platform.ts";
 import { AppStorageService } from "../services/app_storage_service.ts";
 import { CalendarService } from "../services/calendar_service.ts";
@@ -101,7 +101,7 @@ export class LoamlyController {
 
   private async _initialize(): Promise<void> {
     const core = this._core;
-    this._unsubscribeVisibility ??= this.platform.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this._unsubscribeVisibility ??= this.platform.pageVisibility.subscribe((visibility) => this.onPageVisibility(visibility));
     await this._cropPlanService.loadCatalog();
     const stored = await core.loadState();
     await core.applyState(sanitizeStoredState(reconcileState(stored, core.now()), core.now()), false);
@@ -178,9 +178,9 @@ export class LoamlyController {
     void this._scheduler.syncIfPossible();
   }
 
-  /** Back in the foreground: passed tasks become overdue, an unsaved change is written, and a due sync runs. */
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === "resumed") void this._handleShown();
+  /** Shown again: passed tasks become overdue, an unsaved change is written, and a due sync runs. */
+  onPageVisibility(visibility: PageVisibility): void {
+    if (visibility === "visible") void this._handleShown();
   }
 
   private async _handleShown(): Promise<void> {

@@ -100,9 +100,9 @@ describe("LoamlyController notes and tasks", () => {
       new StoredAppState({ entries: [entry("e")], tasks: [task("t", "e", inAnHour, { cloudTracked: true })], authSession: usableSession() }),
     );
     platform.clock.advance(2 * 60 * 60 * 1000);
-    platform.lifecycle.emit("inactive");
+    platform.pageVisibility.emit("hidden");
     expect(controller.overdueTasks).toEqual([]);
-    platform.lifecycle.emit("resumed");
+    platform.pageVisibility.emit("visible");
     await vi.waitFor(() => expect(controller.overdueTasks.map((view) => view.task.id)).toEqual(["t"]));
     expect(controller.getSnapshot().state.pendingMutations.map((m) => m.entityId)).toEqual(["t"]);
   });
@@ -177,13 +177,13 @@ describe("LoamlyController tabs, listeners and timers", () => {
     expect(signedIn.controller.hasPendingBackgroundSync).toBe(false);
   });
 
-  it("dispose() stops observing the lifecycle, cancels the timer and drops the listeners", async () => {
+  it("dispose() stops watching the page visibility, cancels the timer and drops the listeners", async () => {
     const { platform, controller } = await started(new StoredAppState({ authSession: usableSession() }));
     await vi.waitFor(() => expect(controller.hasFinishedCloudBootstrap).toBe(true));
     await controller.createEntry({ noteText: "一" });
-    expect(platform.lifecycle.listenerCount).toBe(1);
+    expect(platform.pageVisibility.listenerCount).toBe(1);
     controller.dispose();
-    expect(platform.lifecycle.listenerCount).toBe(0);
+    expect(platform.pageVisibility.listenerCount).toBe(0);
     expect(controller.hasPendingBackgroundSync).toBe(false);
     expect(controller.testing.listenerCount).toBe(0);
   });

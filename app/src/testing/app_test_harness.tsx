@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import { LoamlyController } from "../state/loamly_controller.ts";
-import { LoamlyScaffold } from "../shell/loamly_scaffold.tsx";
+import { MainTabs } from "../shell/main_tabs.tsx";
 import { LoamlyShell } from "../shell/loamly_shell.tsx";
 import { PlatformProvider } from "../components/platform_context.tsx";
 import { entry, task, usableSession } from "./entry_task_test_fixtures.ts";
@@ -54,7 +54,7 @@ export async function renderLoamlyApp(fixture: AppFixture = {}) {
   await controller.initialize();
   const view = render(
     <PlatformProvider platform={platform}>
-      <LoamlyShell home={<LoamlyScaffold controller={controller} />} />
+      <LoamlyShell home={<MainTabs controller={controller} />} />
     </PlatformProvider>,
   );
   return { platform, controller, view };

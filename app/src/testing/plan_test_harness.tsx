@@ -6,7 +6,7 @@ import { StoredAppState } from "../models/stored_app_state.ts";
 import { createMemoryPlatform } from "../platform/memory/memory_platform.ts";
 import { cropPlanCatalogAssetKey } from "../platform/platform.ts";
 import { stateStorageKey } from "../services/app_storage_service.ts";
-import { LoamlyScaffold } from "../shell/loamly_scaffold.tsx";
+import { MainTabs } from "../shell/main_tabs.tsx";
 import { LoamlyShell } from "../shell/loamly_shell.tsx";
 import { LoamlyController } from "../state/loamly_controller.ts";
 import { testCatalogJson } from "./crop_plan_test_fixtures.ts";
@@ -27,7 +27,7 @@ export async function renderPlanApp(records: { instances?: CropPlanInstance[]; p
   await controller.initialize();
   render(
     <PlatformProvider platform={platform}>
-      <LoamlyShell home={<LoamlyScaffold controller={controller} />} />
+      <LoamlyShell home={<MainTabs controller={controller} />} />
     </PlatformProvider>,
   );
   return { controller, platform };

@@ -43,13 +43,13 @@ export function ConsentGateScreen({ isSubmitting, onAccept, onDecline }: Consent
               label="查看隐私政策"
               tone={TilloButtonTone.secondary}
               compact
-              onPressed={() => openDocument(LegalDocumentType.privacy)}
+              onClick={() => openDocument(LegalDocumentType.privacy)}
             />
             <TilloButton
               label="查看用户协议"
               tone={TilloButtonTone.ghost}
               compact
-              onPressed={() => openDocument(LegalDocumentType.terms)}
+              onClick={() => openDocument(LegalDocumentType.terms)}
             />
           </div>
           <p className="legal-muted-line" style={{ fontSize: textSize(13) }}>
@@ -63,14 +63,16 @@ export function ConsentGateScreen({ isSubmitting, onAccept, onDecline }: Consent
             tone={TilloButtonTone.primary}
             fullWidth
             busy={isSubmitting}
-            onPressed={isSubmitting ? undefined : onAccept}
+            onClick={onAccept}
+            disabled={isSubmitting}
           />
           <div className="consent-gate-decision-gap" />
           <TilloButton
             label="不同意并退出"
             tone={TilloButtonTone.ghost}
             fullWidth
-            onPressed={isSubmitting ? undefined : onDecline}
+            onClick={onDecline}
+            disabled={isSubmitting}
           />
         </ContentCard>
       </main>

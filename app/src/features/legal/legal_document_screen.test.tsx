@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { ScreenStackProvider } from "../../components/screen_stack.tsx";
 import { PlatformProvider } from "../../components/platform_context.tsx";
-import { AppSnackBarHost } from "../../components/tillo_ui.tsx";
+import { ToastHost } from "../../components/tillo_ui.tsx";
 import { createMemoryPlatform } from "../../platform/memory/memory_platform.ts";
 import type { Clipboard, Platform } from "../../platform/platform.ts";
 import { LegalDocumentType } from "./legal_document_content.ts";
@@ -19,7 +19,7 @@ function Harness({ platform, showScreen = true, type = LegalDocumentType.privacy
 }) {
   return (
     <PlatformProvider platform={platform}>
-      <ScreenStackProvider overlay={<AppSnackBarHost />}>
+      <ScreenStackProvider overlay={<ToastHost />}>
         {showScreen ? <LegalDocumentScreen type={type} /> : <p>别的页面</p>}
       </ScreenStackProvider>
     </PlatformProvider>

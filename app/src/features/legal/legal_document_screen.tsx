@@ -1,5 +1,5 @@
 import { PushedScreen } from "../../components/screen_stack.tsx";
-import { copyWithSnackBar } from "../../components/copy_with_snack_bar.ts";
+import { copyWithToast } from "../../components/copy_with_toast.ts";
 import { ContentCard, HeaderCard, TilloButton, TilloButtonTone } from "../../components/tillo_ui.tsx";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import { useIsCompact } from "../../components/use_screen_width.ts";
@@ -22,7 +22,7 @@ export function LegalDocumentScreen({ type }: { type: LegalDocumentType }) {
   const mounted = useMountedRef();
 
   const copyAddress = () =>
-    copyWithSnackBar(
+    copyWithToast(
       clipboard,
       content.pageUrl,
       { copied: "链接已复制", failed: "没能复制链接，请长按网页地址手动复制。" },
@@ -56,7 +56,7 @@ export function LegalDocumentScreen({ type }: { type: LegalDocumentType }) {
               label="复制网页地址"
               tone={TilloButtonTone.secondary}
               compact
-              onPressed={() => void copyAddress()}
+              onClick={() => void copyAddress()}
             />
           </div>
         </ContentCard>

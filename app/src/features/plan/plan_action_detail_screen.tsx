@@ -6,7 +6,7 @@ import { PushedScreen, useScreenStack, useScreenStackDepth } from "../../compone
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import { useIsCompact } from "../../components/use_screen_width.ts";
 import { HeaderTitle, Overline } from "../../components/screen_list.tsx";
-import { ContentCard, HeaderCard, TilloButton, TilloButtonTone, showAppSnackBar } from "../../components/tillo_ui.tsx";
+import { ContentCard, HeaderCard, TilloButton, TilloButtonTone, showToast } from "../../components/tillo_ui.tsx";
 import { CropPlanActionStatus } from "../../models/domain_records.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { ActionStatusChip } from "./plan_chips.tsx";
@@ -74,12 +74,12 @@ function PlanActionDetailBody({ controller, planInstanceId, actionId }: PlanActi
     try {
       await controller.toggleCropPlanActionProgress({ actionId, planInstanceId });
     } catch (error) {
-      if (mounted.current) showAppSnackBar(error instanceof Error && error.message !== "" ? error.message : "状态没有更新，请稍后再试。");
+      if (mounted.current) showToast(error instanceof Error && error.message !== "" ? error.message : "状态没有更新，请稍后再试。");
       return;
     } finally {
       if (mounted.current) setToggling(false);
     }
-    if (mounted.current) showAppSnackBar("状态已更新");
+    if (mounted.current) showToast("状态已更新");
   };
 
   const startNote = (withReminder: boolean) => {
@@ -143,7 +143,7 @@ function PlanActionDetailBody({ controller, planInstanceId, actionId }: PlanActi
                   {detail.linkedEntry.noteText}
                 </p>
                 <div className="plan-linked-actions">
-                  <TilloButton label="去时间线查看" tone={TilloButtonTone.ghost} compact onPressed={openTimeline} />
+                  <TilloButton label="去时间线查看" tone={TilloButtonTone.ghost} compact onClick={openTimeline} />
                 </div>
               </SectionCard>
             )}
@@ -157,11 +157,11 @@ function PlanActionDetailBody({ controller, planInstanceId, actionId }: PlanActi
                   tone={TilloButtonTone.primary}
                   fullWidth
                   busy={toggling}
-                  onPressed={() => void toggle()}
+                  onClick={() => void toggle()}
                 />
                 <div className="plan-next-row">
-                  <TilloButton label="记一条 Note" tone={TilloButtonTone.secondary} fullWidth onPressed={() => startNote(false)} />
-                  <TilloButton label="带提醒去记录" tone={TilloButtonTone.ghost} fullWidth onPressed={() => startNote(true)} />
+                  <TilloButton label="记一条 Note" tone={TilloButtonTone.secondary} fullWidth onClick={() => startNote(false)} />
+                  <TilloButton label="带提醒去记录" tone={TilloButtonTone.ghost} fullWidth onClick={() => startNote(true)} />
                 </div>
               </div>
             </SectionCard>

@@ -67,9 +67,9 @@ export function PlanCard({ card, onPickAnchorDate, onOpenDetail }: PlanCardProps
             label={card.hasPlan ? "调整播种日期" : "设置播种日期"}
             tone={TilloButtonTone.ghost}
             fullWidth
-            onPressed={() => onPickAnchorDate(card)}
+            onClick={() => onPickAnchorDate(card)}
           />
-          <TilloButton label={card.actionLabel} tone={TilloButtonTone.secondary} fullWidth onPressed={() => onOpenDetail(card)} />
+          <TilloButton label={card.actionLabel} tone={TilloButtonTone.secondary} fullWidth onClick={() => onOpenDetail(card)} />
         </div>
       </article>
     </ContentCard>

@@ -134,7 +134,7 @@ function PlanActionRow({ action, onOpen }: { action: CropPlanActionView; onOpen:
       </div>
       <div className="plan-action-side" style={{ width: compact ? 88 : 96 }}>
         <ActionStatusChip status={action.status} />
-        <TilloButton label="查看动作" tone={TilloButtonTone.secondary} compact fullWidth onPressed={onOpen} />
+        <TilloButton label="查看动作" tone={TilloButtonTone.secondary} compact fullWidth onClick={onOpen} />
       </div>
     </li>
   );

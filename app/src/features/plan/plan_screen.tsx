@@ -5,7 +5,7 @@ import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { useScreenStack } from "../../components/screen_stack.tsx";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import { HeaderTitle, Overline, ScreenList } from "../../components/screen_list.tsx";
-import { HeaderCard, showAppSnackBar } from "../../components/tillo_ui.tsx";
+import { HeaderCard, showToast } from "../../components/tillo_ui.tsx";
 import type { CropPlanHomeCardView } from "../../models/crop_plan_views.ts";
 import { tryParseAnchorDate } from "../../services/crop_plan_schedule.ts";
 import { textSize } from "../../theme/app_theme.ts";
@@ -46,10 +46,10 @@ function PlanScreenBody({ controller }: { controller: LoamlyController }) {
       try {
         await controller.setCropPlanAnchor({ anchorDate: picked, cropCode: card.cropCode });
       } catch (error) {
-        if (mounted.current) showAppSnackBar(error instanceof Error && error.message !== "" ? error.message : "播种日期没有保存，请稍后再试。");
+        if (mounted.current) showToast(error instanceof Error && error.message !== "" ? error.message : "播种日期没有保存，请稍后再试。");
         return;
       }
-      if (mounted.current) showAppSnackBar("播种日期已更新");
+      if (mounted.current) showToast("播种日期已更新");
     },
     [controller, stack, mounted],
   );
@@ -62,7 +62,7 @@ function PlanScreenBody({ controller }: { controller: LoamlyController }) {
   const refresh = useCallback(async () => {
     if (!controller.authSession) return;
     await controller.syncNow();
-    if (mounted.current && controller.cloudMessage !== "") showAppSnackBar(controller.cloudMessage);
+    if (mounted.current && controller.cloudMessage !== "") showToast(controller.cloudMessage);
   }, [controller, mounted]);
 
   return (

@@ -1,6 +1,6 @@
 import { memo, useState } from "react";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
-import { ContentCard, ProgressSpinner, TilloButton, TilloButtonTone, showAppSnackBar } from "../../components/tillo_ui.tsx";
+import { ContentCard, ProgressSpinner, TilloButton, TilloButtonTone, showToast } from "../../components/tillo_ui.tsx";
 import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
 import type { LoamlySnapshot } from "../../state/loamly_store.ts";
 import { selectCloudCard, selectIsSignedIn, selectSyncProgressText } from "../../state/selectors/cloud_selectors.ts";
@@ -81,25 +81,25 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
     try {
       await controller.sendPhoneCode(phone);
     } catch {
-      if (mounted.current) showAppSnackBar(controller.cloudStatusDetail);
+      if (mounted.current) showToast(controller.cloudStatusDetail);
       return;
     }
     countdown.start();
-    if (mounted.current) showAppSnackBar("验证码已发送");
+    if (mounted.current) showToast("验证码已发送");
   };
 
   const reportSignedIn = () => {
     if (!mounted.current) return;
     // A first sync that failed leaves its reason; the grower is signed in all the same.
     const message = controller.cloudMessage;
-    showAppSnackBar(message === "" ? "已登录云端" : `已登录云端，但还没同步完成：${message}`);
+    showToast(message === "" ? "已登录云端" : `已登录云端，但还没同步完成：${message}`);
   };
 
   const handlePhoneSubmit = async () => {
     try {
       await controller.signInWithPhone({ phone, code });
     } catch {
-      if (mounted.current) showAppSnackBar(controller.cloudStatusDetail);
+      if (mounted.current) showToast(controller.cloudStatusDetail);
       return;
     }
     setCode("");
@@ -111,7 +111,7 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
     try {
       await controller.signInToCloud();
     } catch {
-      if (mounted.current) showAppSnackBar(controller.cloudStatusDetail);
+      if (mounted.current) showToast(controller.cloudStatusDetail);
       return;
     }
     reportSignedIn();
@@ -139,7 +139,8 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
                 tone={TilloButtonTone.primary}
                 width={compact ? 150 : 168}
                 busy={card.isSyncing || authenticating}
-                onPressed={canTriggerPrimary ? () => void handleCloudPrimaryAction() : undefined}
+                onClick={() => void handleCloudPrimaryAction()}
+                disabled={!canTriggerPrimary}
               />
             )}
             {showPhone && (
@@ -167,7 +168,8 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
                     compact
                     width={compact ? 112 : 126}
                     busy={authenticating && sendIdle}
-                    onPressed={!authenticating && sendIdle ? () => void handleSendPhoneCode() : undefined}
+                    onClick={() => void handleSendPhoneCode()}
+                    disabled={authenticating || !sendIdle}
                   />
                 </div>
                 <TilloButton
@@ -175,7 +177,8 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
                   tone={TilloButtonTone.secondary}
                   fullWidth
                   busy={authenticating}
-                  onPressed={authenticating ? undefined : () => void handlePhoneSubmit()}
+                  onClick={() => void handlePhoneSubmit()}
+                  disabled={authenticating}
                 />
               </div>
             )}

@@ -161,15 +161,15 @@ const NoteBox = memo(function NoteBox({ fieldRef, photoPath, isSaving, onNoteCha
         </div>
       )}
       <div className="record-note-actions">
-        <TilloButton label={hasPhoto ? "重拍照片" : "拍照记录"} tone={TilloButtonTone.secondary} compact onPressed={onPickPhoto} />
-        {hasPhoto && <TilloButton label="删除照片" tone={TilloButtonTone.ghost} compact onPressed={onRemovePhoto} />}
+        <TilloButton label={hasPhoto ? "重拍照片" : "拍照记录"} tone={TilloButtonTone.secondary} compact onClick={onPickPhoto} />
+        {hasPhoto && <TilloButton label="删除照片" tone={TilloButtonTone.ghost} compact onClick={onRemovePhoto} />}
         <TilloButton
           label="保存这条记录"
           tone={TilloButtonTone.primary}
           width={compact ? 136 : 144}
           busy={isSaving}
           className="record-save-button"
-          onPressed={() => void onSave()}
+          onClick={() => void onSave()}
         />
       </div>
     </div>

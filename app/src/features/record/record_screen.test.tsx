@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { showAppSnackBar } from "../../components/tillo_ui.tsx";
+import { showToast } from "../../components/tillo_ui.tsx";
 import { TaskStatus } from "../../models/domain_records.ts";
 import { PlanRecordDraft } from "../../models/plan_record_draft.ts";
 import { firstCloudLoad, note, renderLoamlyApp, taskFor } from "../../testing/app_test_harness.tsx";
@@ -40,7 +40,7 @@ describe("RecordScreen: the note field", () => {
     expect(field.value).toBe("东南角麦苗偏黄\n沟边有积水");
     expect(snackText()).toBe("最多输入两行");
 
-    act(() => showAppSnackBar("别的消息"));
+    act(() => showToast("别的消息"));
     platform.clock.advance(1000);
     type("东南角麦苗偏黄\n沟边有积水\n\n");
     expect(field.value).toBe("东南角麦苗偏黄\n沟边有积水");

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { showAppSnackBar, showConfirmDialog } from "../../components/tillo_ui.tsx";
+import { showToast, showConfirmDialog } from "../../components/tillo_ui.tsx";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import type { ScreenStack } from "../../components/screen_stack.tsx";
 import { TaskStatus } from "../../models/domain_records.ts";
@@ -181,7 +181,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       const now = clock.now().getTime();
       if (now - lastLineLimitNoticeAtRef.current > lineLimitNoticeIntervalMillis) {
         lastLineLimitNoticeAtRef.current = now;
-        showAppSnackBar(lineLimitMessage);
+        showToast(lineLimitMessage);
       }
     },
     [analyseOrReset, applyNoteText, cancelAnalysis, clock],
@@ -197,11 +197,11 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     (value: string) => {
       const date = value === "" ? null : toDate(value);
       if (date === null || !isValidDate(date)) {
-        showAppSnackBar("没有选到有效的日期，提醒日期没有改动。");
+        showToast("没有选到有效的日期，提醒日期没有改动。");
         return;
       }
       if (date < firstPickableDate || date > lastPickableDate) {
-        showAppSnackBar("请选择 2020 年到 2100 年之间的日期。");
+        showToast("请选择 2020 年到 2100 年之间的日期。");
         return;
       }
       update((current) => pickReminderDate(current, date, clock.now()));
@@ -216,7 +216,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       const hour = match ? Number(match[1]) : Number.NaN;
       const minute = match ? Number(match[2]) : Number.NaN;
       if (!(hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59)) {
-        showAppSnackBar("没有选到有效的时间，提醒时间没有改动。");
+        showToast("没有选到有效的时间，提醒时间没有改动。");
         return;
       }
       update((current) => pickReminderTime(current, hour, minute, clock.now()));
@@ -239,7 +239,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       (error: unknown) => {
         if (!(error instanceof MediaServiceException)) throw error;
         if (error.code === "cancel" || !mounted.current) return;
-        showAppSnackBar(photoFailureMessage(error));
+        showToast(photoFailureMessage(error));
       },
     );
   }, [mediaService, mounted, update]);
@@ -256,7 +256,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       if (!mounted.current) return;
       const outcome = calendarOutcome(result, hasPhoto);
       update((current) => ({ ...current, lastSaveMessage: outcome.saveMessage }));
-      if (outcome.snackBar !== null) showAppSnackBar(outcome.snackBar);
+      if (outcome.snackBar !== null) showToast(outcome.snackBar);
       if (outcome.showPermissionDialog) void showConfirmDialog(stack, calendarPermissionDialog);
     },
     [controller, mounted, update, stack],
@@ -267,14 +267,14 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     const start = stateRef.current;
     const note = start.noteText.trim();
     if (note === "") {
-      showAppSnackBar("先写点内容");
+      showToast("先写点内容");
       return;
     }
     let dueAt = "";
     if (start.reminderEnabled) {
       const combined = reminderDueAt(start);
       if (combined === null) {
-        showAppSnackBar("提醒时间不完整");
+        showToast("提醒时间不完整");
         return;
       }
       dueAt = combined;
@@ -312,12 +312,12 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       if (typedMeanwhile) analyseOrReset(current.noteText);
       else setCaretRequest((count) => count + 1);
       if (start.photoPath !== "" && next.photoPath !== start.photoPath) void mediaService.discardCapturedPhoto(start.photoPath);
-      showAppSnackBar(storeFailed ? stateSaveFailedMessage : "已保存");
+      showToast(storeFailed ? stateSaveFailedMessage : "已保存");
       if (result.task !== null && result.task.status === TaskStatus.pending) {
         await trySyncPhoneCalendar(dueAt, result.entry.hasPhoto, note);
       }
     } catch {
-      if (mounted.current) showAppSnackBar("保存失败，请重试");
+      if (mounted.current) showToast("保存失败，请重试");
     } finally {
       savingRef.current = false;
       if (mounted.current) setIsSaving(false);

@@ -7,7 +7,7 @@ import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
 import type { LoamlySnapshot } from "../../state/loamly_store.ts";
 import { selectIsAuthenticating } from "../../state/selectors/cloud_selectors.ts";
 import { Overline } from "../../components/screen_list.tsx";
-import { ContentCard, HeaderCard, LoadingStateCard, TilloButton, TilloButtonTone, showAppSnackBar } from "../../components/tillo_ui.tsx";
+import { ContentCard, HeaderCard, LoadingStateCard, TilloButton, TilloButtonTone, showToast } from "../../components/tillo_ui.tsx";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { CloudTextField } from "../record/cloud_text_field.tsx";
@@ -69,11 +69,11 @@ function AccountDeletionBody({ controller, weChatLoginEnabled = CloudConfig.isWe
     try {
       await controller.sendAccountDeletionPhoneCode();
     } catch {
-      if (mounted.current) showAppSnackBar(controller.cloudStatusDetail);
+      if (mounted.current) showToast(controller.cloudStatusDetail);
       return;
     }
     countdown.start();
-    if (mounted.current) showAppSnackBar("注销验证码已发送");
+    if (mounted.current) showToast("注销验证码已发送");
   };
 
   const confirmed = async (request: () => Promise<AccountDeletionStatus>) => {
@@ -81,13 +81,13 @@ function AccountDeletionBody({ controller, weChatLoginEnabled = CloudConfig.isWe
     try {
       status = await request();
     } catch {
-      if (mounted.current) showAppSnackBar(controller.cloudStatusDetail);
+      if (mounted.current) showToast(controller.cloudStatusDetail);
       return;
     }
     if (!mounted.current) return;
     if (!status.isPending) {
       // The cloud did not take the request; nothing on the phone was touched.
-      showAppSnackBar(status.message !== "" ? status.message : "注销申请没有生效，请稍后再试。");
+      showToast(status.message !== "" ? status.message : "注销申请没有生效，请稍后再试。");
       return;
     }
     await showDeletionRequestedDialog(stack, status.message !== "" ? status.message : "账号已进入 15 天待删除窗口。");
@@ -97,7 +97,7 @@ function AccountDeletionBody({ controller, weChatLoginEnabled = CloudConfig.isWe
   const handleConfirmPhoneDeletion = () => {
     const trimmed = code.trim();
     if (trimmed === "") {
-      showAppSnackBar("先输入验证码");
+      showToast("先输入验证码");
       return;
     }
     void confirmed(() => controller.requestAccountDeletionWithPhone(trimmed));
@@ -145,7 +145,8 @@ function AccountDeletionBody({ controller, weChatLoginEnabled = CloudConfig.isWe
                 compact
                 width={126}
                 busy={authenticating && sendIdle}
-                onPressed={!authenticating && sendIdle ? () => void handleSendCode() : undefined}
+                onClick={() => void handleSendCode()}
+                disabled={authenticating || !sendIdle}
               />
             </div>
             <div className="account-deletion-confirm">
@@ -154,7 +155,8 @@ function AccountDeletionBody({ controller, weChatLoginEnabled = CloudConfig.isWe
                 tone={TilloButtonTone.danger}
                 fullWidth
                 busy={authenticating}
-                onPressed={authenticating ? undefined : handleConfirmPhoneDeletion}
+                onClick={handleConfirmPhoneDeletion}
+                disabled={authenticating}
               />
             </div>
           </ContentCard>
@@ -173,7 +175,8 @@ function AccountDeletionBody({ controller, weChatLoginEnabled = CloudConfig.isWe
                   tone={TilloButtonTone.danger}
                   fullWidth
                   busy={authenticating}
-                  onPressed={authenticating ? undefined : () => void confirmed(() => controller.requestAccountDeletionWithWeChat())}
+                  onClick={() => void confirmed(() => controller.requestAccountDeletionWithWeChat())}
+                  disabled={authenticating}
                 />
               </div>
             )}

@@ -2,7 +2,7 @@ import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { useScreenStack } from "../../components/screen_stack.tsx";
 import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
 import type { LoamlySnapshot } from "../../state/loamly_store.ts";
-import { copyWithSnackBar } from "../../components/copy_with_snack_bar.ts";
+import { copyWithToast } from "../../components/copy_with_toast.ts";
 import { usePlatform } from "../../components/platform_context.tsx";
 import { Overline, ScreenList } from "../../components/screen_list.tsx";
 import {
@@ -10,7 +10,7 @@ import {
   HeaderCard,
   TilloButton,
   TilloButtonTone,
-  showAppSnackBar,
+  showToast,
   showConfirmDialog,
 } from "../../components/tillo_ui.tsx";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
@@ -49,7 +49,7 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
   const websiteAddress = `${legalSiteOrigin}/`;
 
   const copyWebsiteAddress = () =>
-    copyWithSnackBar(
+    copyWithToast(
       clipboard,
       websiteAddress,
       { copied: "官网地址已复制", failed: "没能复制官网地址，请长按地址手动复制。" },
@@ -68,10 +68,10 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
     try {
       await controller.signOut();
     } catch (error) {
-      if (mounted.current) showAppSnackBar(failureText(error));
+      if (mounted.current) showToast(failureText(error));
       return;
     }
-    if (mounted.current) showAppSnackBar("已退出登录");
+    if (mounted.current) showToast("已退出登录");
   };
 
   return (
@@ -114,7 +114,7 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
         <p className="settings-website-address" style={{ fontSize: textSize(15) }}>
           {websiteAddress}
         </p>
-        <TilloButton label="复制官网地址" tone={TilloButtonTone.secondary} compact onPressed={() => void copyWebsiteAddress()} />
+        <TilloButton label="复制官网地址" tone={TilloButtonTone.secondary} compact onClick={() => void copyWebsiteAddress()} />
         <h2 className="settings-card-title settings-support-title" style={{ fontSize: textSize(16) }}>
           公开支持方式
         </h2>
@@ -144,7 +144,7 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
             tone={TilloButtonTone.danger}
             compact
             fullWidth
-            onPressed={() => void confirmSignOut()}
+            onClick={() => void confirmSignOut()}
           />
         </ContentCard>
       )}

@@ -58,9 +58,9 @@ export const TaskCard = memo(function TaskCard({ view, highlighted, now, onDelet
         )}
         <div className="task-card-actions">
           {onComplete && (
-            <TilloButton label="完成" tone={TilloButtonTone.primary} compact width={buttonWidth} className="task-card-action" onPressed={() => onComplete(view)} />
+            <TilloButton label="完成" tone={TilloButtonTone.primary} compact width={buttonWidth} className="task-card-action" onClick={() => onComplete(view)} />
           )}
-          <TilloButton label="删除任务" tone={TilloButtonTone.danger} compact width={buttonWidth} className="task-card-action" onPressed={() => onDelete(view)} />
+          <TilloButton label="删除任务" tone={TilloButtonTone.danger} compact width={buttonWidth} className="task-card-action" onClick={() => onDelete(view)} />
         </div>
       </article>
     </ContentCard>

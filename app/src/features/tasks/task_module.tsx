@@ -120,7 +120,7 @@ export function TaskModule({
             tone={TilloButtonTone.ghost}
             compact
             width={144}
-            onPressed={onLoadMore}
+            onClick={onLoadMore}
           />
         </ScreenSectionCard>
       )}

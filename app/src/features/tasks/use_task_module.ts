@@ -1,6 +1,6 @@
 import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ScreenStack } from "../../components/screen_stack.tsx";
-import { showAppSnackBar, showConfirmDialog, showPhotoPreview } from "../../components/tillo_ui.tsx";
+import { showToast, showConfirmDialog, showPhotoPreview } from "../../components/tillo_ui.tsx";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import type { TaskViewRecord } from "../../models/entry_views.ts";
 import { useLoamly } from "../../components/use_loamly.tsx";
@@ -64,10 +64,10 @@ export function useTaskModule(controller: LoamlyController, stack: ScreenStack) 
         try {
           await controller.completeTask(view.task.id);
         } catch (error) {
-          if (mounted.current) showAppSnackBar(failureMessage(error, "这条待办没能标记完成，请稍后再试。"));
+          if (mounted.current) showToast(failureMessage(error, "这条待办没能标记完成，请稍后再试。"));
           return;
         }
-        if (mounted.current) showAppSnackBar("已完成");
+        if (mounted.current) showToast("已完成");
       })();
     },
     [controller, mounted],
@@ -86,10 +86,10 @@ export function useTaskModule(controller: LoamlyController, stack: ScreenStack) 
       try {
         await controller.deleteTask(view.task.id);
       } catch (error) {
-        if (mounted.current) showAppSnackBar(failureMessage(error, "这条待办没能删除，请稍后再试。"));
+        if (mounted.current) showToast(failureMessage(error, "这条待办没能删除，请稍后再试。"));
         return;
       }
-      if (mounted.current) showAppSnackBar("已删除");
+      if (mounted.current) showToast("已删除");
     },
     [controller, mounted, stack],
   );

@@ -78,9 +78,9 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
         )}
         <div className="timeline-card-actions">
           {task && onOpenTask && (
-            <TilloButton label="去记录页处理" tone={TilloButtonTone.secondary} compact width={buttonWidth} className="timeline-card-action" onPressed={() => onOpenTask(item)} />
+            <TilloButton label="去记录页处理" tone={TilloButtonTone.secondary} compact width={buttonWidth} className="timeline-card-action" onClick={() => onOpenTask(item)} />
           )}
-          <TilloButton label="删除记录" tone={TilloButtonTone.danger} compact width={buttonWidth} className="timeline-card-action" onPressed={() => onDelete(item)} />
+          <TilloButton label="删除记录" tone={TilloButtonTone.danger} compact width={buttonWidth} className="timeline-card-action" onClick={() => onDelete(item)} />
         </div>
       </ContentCard>
     </article>

@@ -245,7 +245,7 @@ function TimelineMoreSentinel({ visibleCount, onNeedMore }: { visibleCount: numb
           正在加载更早的记录…
         </span>
       ) : (
-        <TilloButton label="加载更早的记录" tone={TilloButtonTone.ghost} compact onPressed={onNeedMore} />
+        <TilloButton label="加载更早的记录" tone={TilloButtonTone.ghost} compact onClick={onNeedMore} />
       )}
     </div>
   );

@@ -7,7 +7,7 @@ import {
   ContentCard,
   HeaderCard,
   LoadingStateCard,
-  showAppSnackBar,
+  showToast,
   showConfirmDialog,
   showPhotoPreview,
 } from "../../components/tillo_ui.tsx";
@@ -62,10 +62,10 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
       } catch {
         if (!mounted.current) return;
         const stillListed = controller.entries.some((entry) => entry.id === item.entry.id);
-        showAppSnackBar(stillListed ? "删除没有完成，请稍后再试。" : "已删除，但本机保存暂时失败了，下次改动时会再保存。");
+        showToast(stillListed ? "删除没有完成，请稍后再试。" : "已删除，但本机保存暂时失败了，下次改动时会再保存。");
         return;
       }
-      if (mounted.current) showAppSnackBar("已删除");
+      if (mounted.current) showToast("已删除");
     },
     [controller, stack, mounted],
   );
@@ -77,7 +77,7 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
     if (!controller.authSession) return;
     await controller.syncNow();
     // A failed manual sync leaves its reason in the cloud message; say so.
-    if (mounted.current && controller.cloudMessage !== "") showAppSnackBar(controller.cloudMessage);
+    if (mounted.current && controller.cloudMessage !== "") showToast(controller.cloudMessage);
   }, [controller, mounted]);
 
   return (

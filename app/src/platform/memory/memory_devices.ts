@@ -1,6 +1,6 @@
 import type {
-  AppLifecycle,
-  AppLifecycleState,
+  PageVisibilitySource,
+  PageVisibility,
   CalendarEventDraft,
   CalendarResult,
   CameraCaptureOptions,
@@ -189,20 +189,20 @@ export class MemoryClipboard implements Clipboard {
   }
 }
 
-export class MemoryLifecycle implements AppLifecycle {
-  private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
+export class MemoryPageVisibility implements PageVisibilitySource {
+  private readonly _listeners = new Set<(visibility: PageVisibility) => void>();
 
   get listenerCount(): number {
     return this._listeners.size;
   }
 
-  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+  subscribe(listener: (visibility: PageVisibility) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
 
-  emit(state: AppLifecycleState): void {
-    for (const listener of Array.from(this._listeners)) listener(state);
+  emit(visibility: PageVisibility): void {
+    for (const listener of Array.from(this._listeners)) listener(visibility);
   }
 }
 

@@ -8,7 +8,7 @@ import {
   MemoryConsentStore,
   MemoryDeviceCalendar,
   MemoryImagePicker,
-  MemoryLifecycle,
+  MemoryPageVisibility,
   MemoryScreen,
   MemoryWeChatSdk,
 } from "./memory_devices.ts";
@@ -23,7 +23,7 @@ export {
   MemoryConsentStore,
   MemoryDeviceCalendar,
   MemoryImagePicker,
-  MemoryLifecycle,
+  MemoryPageVisibility,
   MemoryScreen,
   MemoryWeChatSdk,
   sampleJpegBytes,
@@ -64,7 +64,7 @@ export interface MemoryPlatform extends Platform {
   readonly weChat: MemoryWeChatSdk;
   readonly consentStore: MemoryConsentStore;
   readonly clipboard: MemoryClipboard;
-  readonly lifecycle: MemoryLifecycle;
+  readonly pageVisibility: MemoryPageVisibility;
   readonly screen: MemoryScreen;
 }
 
@@ -95,7 +95,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     weChat: new MemoryWeChatSdk(),
     consentStore: new MemoryConsentStore(options.consentAccepted ?? null),
     clipboard: new MemoryClipboard(),
-    lifecycle: new MemoryLifecycle(),
+    pageVisibility: new MemoryPageVisibility(),
     screen: new MemoryScreen(options.screenWidth),
   };
 }

@@ -1,22 +1,22 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { cropPlanCatalogAssetKey } from "../platform.ts";
-import { webAssetBundle, webLifecycle, webScreen } from "./web_device_facilities.ts";
+import { webAssetBundle, webPageVisibility, webScreen } from "./web_device_facilities.ts";
 
 function setVisibility(state: "visible" | "hidden"): void {
   Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
   document.dispatchEvent(new Event("visibilitychange"));
 }
 
-describe("the browser's lifecycle and screen", () => {
-  it("reports a page shown again as resumed and a hidden one as paused, until unsubscribed", () => {
+describe("the browser's page visibility and screen", () => {
+  it("reports a page shown again as visible and a hidden one as hidden, until unsubscribed", () => {
     const seen: string[] = [];
-    const unsubscribe = webLifecycle.subscribe((state) => seen.push(state));
+    const unsubscribe = webPageVisibility.subscribe((visibility) => seen.push(visibility));
     setVisibility("hidden");
     setVisibility("visible");
     unsubscribe();
     setVisibility("hidden");
-    expect(seen).toEqual(["paused", "resumed"]);
+    expect(seen).toEqual(["hidden", "visible"]);
   });
 
   it("reports the new width on resize", () => {

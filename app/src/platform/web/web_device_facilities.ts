@@ -1,7 +1,7 @@
 import {
   cropPlanCatalogAssetKey,
-  type AppLifecycle,
-  type AppLifecycleState,
+  type PageVisibilitySource,
+  type PageVisibility,
   type AssetBundle,
   type Clipboard,
   type Clock,
@@ -40,12 +40,12 @@ export const webClipboard = {
   },
 } satisfies Clipboard;
 
-/** A page that becomes visible again, or comes back from the back-forward cache, is the app returning to the foreground. */
-export const webLifecycle = {
-  subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    const onChange = () => listener(document.visibilityState === "visible" ? "resumed" : "paused");
+/** A page that becomes visible again, or comes back from the back-forward cache, is the app shown again. */
+export const webPageVisibility = {
+  subscribe(listener: (visibility: PageVisibility) => void): () => void {
+    const onChange = () => listener(document.visibilityState === "visible" ? "visible" : "hidden");
     const onPageShow = (event: PageTransitionEvent) => {
-      if (event.persisted) listener("resumed");
+      if (event.persisted) listener("visible");
     };
     document.addEventListener("visibilitychange", onChange);
     window.addEventListener("pageshow", onPageShow);
@@ -54,7 +54,7 @@ export const webLifecycle = {
       window.removeEventListener("pageshow", onPageShow);
     };
   },
-} satisfies AppLifecycle;
+} satisfies PageVisibilitySource;
 
 export const webScreen = {
   width: () => window.innerWidth,

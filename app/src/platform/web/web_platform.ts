@@ -8,7 +8,7 @@ import {
   webClipboard,
   webClock,
   webFetch,
-  webLifecycle,
+  webPageVisibility,
   webScreen,
   webWeChatSdk,
 } from "./web_device_facilities.ts";
@@ -33,7 +33,7 @@ export function createWebPlatform(): Platform {
     weChat: webWeChatSdk,
     consentStore: webConsentStore,
     clipboard: webClipboard,
-    lifecycle: webLifecycle,
+    pageVisibility: webPageVisibility,
     screen: webScreen,
   };
 }

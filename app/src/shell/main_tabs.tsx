@@ -8,14 +8,14 @@ import { BottomPillNavigation } from "./bottom_pill_navigation.tsx";
 import type { LoamlyController } from "../state/loamly_controller.ts";
 import { LoamlyProvider, useLoamly } from "../components/use_loamly.tsx";
 import type { LoamlySnapshot } from "../state/loamly_store.ts";
-import "./loamly_scaffold.css";
+import "./main_tabs.css";
 
 /**
  * The main frame: the four tab screens, all kept mounted side by side so that switching
  * tabs keeps their state (a half-written note survives a visit to another tab), and the
  * pill navigation below them. The shown tab is the controller's `currentTabIndex`.
  */
-export function LoamlyScaffold({ controller }: { controller: LoamlyController }) {
+export function MainTabs({ controller }: { controller: LoamlyController }) {
   return (
     <LoamlyProvider controller={controller}>
       <Tabs controller={controller} />
@@ -47,14 +47,14 @@ function Tabs({ controller }: { controller: LoamlyController }) {
 
   return (
     <PlatformProvider platform={controller.platform}>
-      <div className="loamly-scaffold">
-        <div className="loamly-scaffold-body">
+      <div className="main-tabs">
+        <div className="main-tabs-body">
           {tabs.map((tab, index) => {
             const shown = index === current;
             return (
               <div
                 key={tab.key}
-                className={shown ? "loamly-scaffold-tab is-shown" : "loamly-scaffold-tab"}
+                className={shown ? "main-tabs-tab is-shown" : "main-tabs-tab"}
                 role="tabpanel"
                 hidden={!shown}
                 inert={!shown}

@@ -1,12 +1,12 @@
 import type { RefObject } from "react";
 import type { Clipboard } from "../platform/platform.ts";
-import { showAppSnackBar } from "./app_snack_bar.tsx";
+import { showToast } from "./toast.tsx";
 
 /**
- * Copies `text` through the platform's clipboard and says in a snack bar whether it worked;
+ * Copies `text` through the platform's clipboard and says in a toast whether it worked;
  * a screen that has gone in the meantime says nothing.
  */
-export async function copyWithSnackBar(
+export async function copyWithToast(
   clipboard: Clipboard | null | undefined,
   text: string,
   messages: { readonly copied: string; readonly failed: string },
@@ -17,8 +17,8 @@ export async function copyWithSnackBar(
     await clipboard.writeText(text);
   } catch {
     // Some browsers refuse the clipboard (no permission, insecure page); the text stays selectable.
-    if (mounted.current) showAppSnackBar(messages.failed);
+    if (mounted.current) showToast(messages.failed);
     return;
   }
-  if (mounted.current) showAppSnackBar(messages.copied);
+  if (mounted.current) showToast(messages.copied);
 }

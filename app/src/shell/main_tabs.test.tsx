@@ -8,7 +8,7 @@ import { BottomPillNavigation } from "./bottom_pill_navigation.tsx";
 
 afterEach(cleanup);
 
-describe("LoamlyScaffold", () => {
+describe("MainTabs", () => {
   it("keeps the four tab screens mounted and shows the controller's tab", async () => {
     const { controller } = await renderLoamlyApp();
     const panels = () => Array.from(document.querySelectorAll<HTMLElement>("[role=tabpanel]"));
