@@ -34,7 +34,8 @@ test("two phones of one grower see each other's notes, photos, reminders and del
   test.setTimeout(150_000);
   const phone = phoneByProject[testInfo.project.name] ?? "13500135002";
   const options = testInfo.project.use as BrowserContextOptions;
-  const contextB = await browser.newContext({ ...options, baseURL: options.baseURL ?? testInfo.project.use.baseURL });
+  const baseURL = options.baseURL ?? testInfo.project.use.baseURL;
+  const contextB = await browser.newContext(baseURL === undefined ? options : { ...options, baseURL });
   const phoneB = await contextB.newPage();
   const problemsB: string[] = [];
   phoneB.on("console", (message) => {

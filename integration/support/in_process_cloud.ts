@@ -36,7 +36,7 @@ export async function openInProcessCloud(
       new CloudConfiguration({
         functionsBaseUrl: `${cloudOrigin}/functions/v1`,
         isDevLoginEnabled: devLoginUserKey !== undefined,
-        devLoginUserKey,
+        ...(devLoginUserKey === undefined ? {} : { devLoginUserKey }),
       }),
     lastCode: (phone) => cloud.sms.lastCode(`+86${phone}`),
     close: () => cloud.close(),

@@ -11,10 +11,10 @@ const restingOffset = 56;
 export interface RefreshableScrollViewProps {
   children?: ReactNode;
   /** Runs when the list is pulled down and let go; the spinner stays until it settles. None: no pull. */
-  onRefresh?: () => Promise<unknown> | void;
+  onRefresh?: (() => Promise<unknown> | void) | undefined;
   className?: string;
   /** Accessible name of the scrolling region. */
-  label?: string;
+  label?: string | undefined;
 }
 
 /** A vertical scrolling list that can always be pulled down to refresh, even when it is short. */

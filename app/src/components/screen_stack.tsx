@@ -36,7 +36,7 @@ interface ScreenLayer {
   readonly id: number;
   readonly render: () => ReactNode;
   readonly transparent: boolean;
-  readonly onPop?: () => void;
+  readonly onPop?: (() => void) | undefined;
   /** What held the focus when the layer came; it gets the focus back when the layer leaves. */
   readonly opener: Element | null;
 }

@@ -133,7 +133,7 @@ describe("StoredPhoto in a list", () => {
       view.unmount();
       expect(revoked).toEqual([]);
     } finally {
-      if (had) prototype.toBase64 = original;
+      if (had && original !== undefined) prototype.toBase64 = original;
       else delete prototype.toBase64;
     }
   });

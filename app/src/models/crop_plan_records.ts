@@ -134,7 +134,7 @@ export interface CropPlanActionProgressChanges extends SyncBookkeepingChanges {
   readonly planInstanceId?: string;
   readonly actionId?: string;
   readonly status?: CropPlanActionStatus;
-  readonly completedAt?: string;
+  readonly completedAt?: string | undefined;
   readonly clearCompletedAt?: boolean;
 }
 

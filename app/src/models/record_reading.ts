@@ -38,7 +38,7 @@ export interface SyncBookkeepingChanges {
   readonly createdAt?: string;
   readonly updatedAt?: string;
   readonly clientUpdatedAt?: string;
-  readonly deletedAt?: string;
+  readonly deletedAt?: string | undefined;
   readonly clearDeletedAt?: boolean;
   readonly syncVersion?: number;
   readonly cloudTracked?: boolean;

@@ -17,14 +17,14 @@ export {
 } from "./auth_session.ts";
 
 export interface StoredAppStateFields {
-  readonly entries?: readonly EntryRecord[];
-  readonly tasks?: readonly TaskRecord[];
-  readonly cropPlanInstances?: readonly CropPlanInstance[];
-  readonly cropPlanActionProgresses?: readonly CropPlanActionProgress[];
-  readonly pendingMutations?: readonly SyncMutation[];
-  readonly lastSyncedVersion?: number;
-  readonly authSession?: AuthSession | null;
-  readonly mediaCacheIndex?: ReadonlyMap<string, string>;
+  readonly entries?: readonly EntryRecord[] | undefined;
+  readonly tasks?: readonly TaskRecord[] | undefined;
+  readonly cropPlanInstances?: readonly CropPlanInstance[] | undefined;
+  readonly cropPlanActionProgresses?: readonly CropPlanActionProgress[] | undefined;
+  readonly pendingMutations?: readonly SyncMutation[] | undefined;
+  readonly lastSyncedVersion?: number | undefined;
+  readonly authSession?: AuthSession | null | undefined;
+  readonly mediaCacheIndex?: ReadonlyMap<string, string> | undefined;
 }
 
 export type StoredAppStateChanges = Omit<StoredAppStateFields, "authSession"> & {

@@ -24,7 +24,7 @@ export interface TaskRecordChanges extends SyncBookkeepingChanges {
   readonly entryId?: string;
   readonly dueAt?: string;
   readonly status?: TaskStatus;
-  readonly completedAt?: string;
+  readonly completedAt?: string | undefined;
   readonly clearCompletedAt?: boolean;
 }
 

@@ -18,8 +18,8 @@ const authFailure = (code: string, message: string, statusCode: number | null) =
   new AuthServiceException(code, message, statusCode);
 
 export interface AuthServiceOptions {
-  readonly config?: CloudConfiguration;
-  readonly timeoutMillis?: number;
+  readonly config?: CloudConfiguration | undefined;
+  readonly timeoutMillis?: number | undefined;
   /** How long a WeChat authorisation is waited for; tests shorten it. */
   readonly weChatWaitMillis?: number;
 }

@@ -22,9 +22,9 @@ export const timeoutMessage = "连接云端超时了，请检查网络后再试�
 export interface CloudHttpOptions {
   readonly fetch: FetchFunction;
   /** The endpoint; without one every call fails as not configured. */
-  readonly config?: CloudConfiguration;
+  readonly config?: CloudConfiguration | undefined;
   /** The time-out of one function call; tests shorten it. */
-  readonly timeoutMillis?: number;
+  readonly timeoutMillis?: number | undefined;
 }
 
 /**

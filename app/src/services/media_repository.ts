@@ -33,8 +33,8 @@ function isFilePath(path: string): boolean {
 
 /** Where the photo tickets come from; tests name their own cloud and a short time-out. */
 export interface MediaTransferOptions {
-  readonly config?: CloudConfiguration;
-  readonly timeoutMillis?: number;
+  readonly config?: CloudConfiguration | undefined;
+  readonly timeoutMillis?: number | undefined;
 }
 
 /** "状态码 404" and, when the answer has a body, "，响应：" and that body. */

@@ -25,8 +25,8 @@ const syncDefaults: CloudCallDefaults = { code: "sync_failed", message: "云同�
 const permanentUploadFailures = new Set(["legacy_photo_source", "missing_local_photo"]);
 
 export interface SyncServiceOptions {
-  readonly config?: CloudConfiguration;
-  readonly timeoutMillis?: number;
+  readonly config?: CloudConfiguration | undefined;
+  readonly timeoutMillis?: number | undefined;
   /** The services for refresh and photos; by default its own, as the controller's are separate. */
   readonly authService?: AuthService;
   readonly mediaRepository?: MediaRepository;

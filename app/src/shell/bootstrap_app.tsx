@@ -25,12 +25,12 @@ export interface LoamlyBootstrapAppProps {
   /** Told once the user's consent is known, before anything of the business state is read. */
   onConsentConfirmed?: () => void;
   /** Told when the controller is ready (the page's test hooks use it). */
-  onControllerReady?: (controller: LoamlyController) => void;
+  onControllerReady?: ((controller: LoamlyController) => void) | undefined;
   /**
    * The consent already read before the first render (the page reads it while the script
    * starts): the first frame then goes straight to the gate or on, without a checking card.
    */
-  initialConsent?: boolean;
+  initialConsent?: boolean | undefined;
 }
 
 /** Reminder times written to the phone calendar are expressed in this zone. */

@@ -26,7 +26,8 @@ export interface TaskCardProps {
   now: Date;
   onDelete: (view: TaskViewRecord) => void;
   /** Absent for a completed task. */
-  onComplete?: (view: TaskViewRecord) => void;
+  /** Absent for a task that cannot be completed. */
+  onComplete?: ((view: TaskViewRecord) => void) | undefined;
   onOpenPhoto: (path: string) => void;
 }
 

@@ -19,7 +19,7 @@ export interface TaskModuleProps {
   visibleCount: number;
   totalCount: number;
   /** Given only when there is more to show. */
-  onLoadMore?: () => void;
+  onLoadMore?: (() => void) | undefined;
   focusTaskId: string;
   title?: string;
   description?: string;

@@ -30,7 +30,7 @@ export function timelineCardStatus(task: TaskRecord | null): CardStatus {
 export interface TimelineCardProps {
   item: TimelineEntryRecord;
   /** Given only when the note has a task. */
-  onOpenTask?: (item: TimelineEntryRecord) => void;
+  onOpenTask?: ((item: TimelineEntryRecord) => void) | undefined;
   onDelete: (item: TimelineEntryRecord) => void;
   onOpenPhoto: (item: TimelineEntryRecord) => void;
 }
