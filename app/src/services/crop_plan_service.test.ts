@@ -250,12 +250,14 @@ describe("CropPlanService.buildActionDetail()", () => {
     expect(detail.reminderDraft).toMatchObject({ id: `plan-1:weed:reminder:${micros}`, withReminder: true, noteText: detail.noteDraft.noteText });
   });
 
-  it.each([
-    ["still ahead today", seasonDay(-2, 7, 59), "2025-10-08", "08:00"],
-    ["at 08:00 sharp", seasonDay(-2, 8, 0), "2025-10-08", "09:00"],
-    ["already passed today", seasonDay(-2, 8, 5), "2025-10-08", "09:10"],
-    ["days behind us", seasonDay(5, 21, 55), "2025-10-15", "23:00"],
-  ])("falls back to the suggested time once the recommended one is no longer ahead (%s)", async (_label, now, date, time) => {
+  // The times are made inside the test, once the block's zone is in force.
+  it.each<[string, [number, number, number], string, string]>([
+    ["still ahead today", [-2, 7, 59], "2025-10-08", "08:00"],
+    ["at 08:00 sharp", [-2, 8, 0], "2025-10-08", "09:00"],
+    ["already passed today", [-2, 8, 5], "2025-10-08", "09:10"],
+    ["days behind us", [5, 21, 55], "2025-10-15", "23:00"],
+  ])("falls back to the suggested time once the recommended one is no longer ahead (%s)", async (_label, [day, hour, minute], date, time) => {
+    const now = seasonDay(day, hour, minute);
     const service = await loadedService();
     const detail = service.buildActionDetail("sow", service.getCropTemplate("wheat")!, [], planInstance(), [], now)!;
     expect([detail.reminderDateText, detail.reminderTimeText]).toEqual([date, time]);
