@@ -5,6 +5,10 @@ import { cropPlanCatalogAssetKey } from "../platform/platform.ts";
 import { stateStorageKey } from "../services/app_storage_service.ts";
 import { usableSession } from "../testing/entry_task_test_fixtures.ts";
 import { LoamlyController } from "./loamly_controller.ts";
+import { pinTimeZone } from "../testing/time_zone_test_support.ts";
+
+// Linked notes show their local time.
+pinTimeZone("Asia/Shanghai");
 
 // The controller's plan members over the catalog that ships with the app, at 10:00 on
 // 20 November 2025 in Shanghai.

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TaskStatus } from "../models/domain_records.ts";
 import { SyncEntityType, SyncMutation, SyncOperation } from "../models/stored_app_state.ts";
 import { entry, now, nowText, stateOf, task, usableSession } from "../testing/entry_task_test_fixtures.ts";
-import { reconcileState, sanitizeStoredState, taskListsEqual } from "./state_reconcile.ts";
+import { reconcileState, sanitizeStoredState } from "./state_reconcile.ts";
 
 describe("reconcileState()", () => {
   it("makes passed pending tasks overdue, stamped now, and leaves every other task in place", () => {
@@ -84,19 +84,5 @@ describe("sanitizeStoredState()", () => {
     expect(next.tasks).toBe(state.tasks);
     expect(next.pendingMutations).toBe(state.pendingMutations);
     expect(next.lastSyncedVersion).toBe(7);
-  });
-});
-
-describe("taskListsEqual()", () => {
-  const base = task("t", "e", nowText);
-  it.each([
-    ["the same tasks", [base], [base], true],
-    ["another length", [base], [], false],
-    ["another status", [base], [base.copyWith({ status: TaskStatus.overdue })], false],
-    ["another deletion", [base], [base.copyWith({ deletedAt: nowText })], false],
-    ["another change time", [base], [base.copyWith({ clientUpdatedAt: nowText })], false],
-    ["only another due time", [base], [base.copyWith({ dueAt: "2025-04-01T00:00:00.000Z" })], true],
-  ])("compares %s as %s", (_label, a, b, equal) => {
-    expect(taskListsEqual(a, b)).toBe(equal);
   });
 });

@@ -33,22 +33,3 @@ export function sanitizeStoredState(state: StoredAppState, now: Date): StoredApp
   if (session.hasUsableAccessTokenAt(now) || session.hasUsableRefreshTokenAt(now)) return state;
   return state.copyWith({ clearAuthSession: true });
 }
-
-/** Same length and, position by position, the same id, status, deletion and change time. */
-export function taskListsEqual(a: readonly TaskRecord[], b: readonly TaskRecord[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) {
-    const left = a[index];
-    const right = b[index];
-    if (
-      left.id !== right.id ||
-      left.status !== right.status ||
-      left.deletedAt !== right.deletedAt ||
-      left.clientUpdatedAt !== right.clientUpdatedAt
-    ) {
-      return false;
-    }
-  }
-  return true;
-}

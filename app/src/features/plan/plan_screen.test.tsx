@@ -4,7 +4,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CropPlanActionStatus } from "../../models/domain_records.ts";
 import { planInstance, progressOf } from "../../testing/crop_plan_test_fixtures.ts";
 import { renderAlone, renderPlanApp } from "../../testing/plan_test_harness.tsx";
+import { pinTimeZone } from "../../testing/time_zone_test_support.ts";
 import { PlanActionDetailScreen } from "./plan_action_detail_screen.tsx";
+
+// The plan texts name days and times in the growers' zone.
+pinTimeZone("Asia/Shanghai");
 
 afterEach(cleanup);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pinTimeZone } from "../../testing/time_zone_test_support.ts";
 import { CalendarSyncCode, CalendarSyncResult } from "../../models/calendar_sync_result.ts";
 import { TaskStatus } from "../../models/domain_records.ts";
 import { ReminderIntentResult } from "../../models/reminder_intent_result.ts";
@@ -15,6 +16,9 @@ import {
   toggleReminder,
   withPreview,
 } from "./record_composer_state.ts";
+
+// Reminder dates and times are the growers' local ones.
+pinTimeZone("Asia/Shanghai");
 
 // Monday 10 March 2025, 12:00 in Shanghai.
 const now = new Date("2025-03-10T04:00:00.000Z");

@@ -222,16 +222,19 @@ export function pickReminderTime(state: RecordComposerState, hour: number, minut
 }
 
 /** The date picker's range. */
-export const firstPickableDate = localDateTime(2020, 1, 1);
-export const lastPickableDate = localDateTime(2100, 1, 1);
+/** The first and last days the pickers offer, local midnight, read in the zone in force when asked. */
+export const firstPickableDate = (): Date => localDateTime(2020, 1, 1);
+export const lastPickableDate = (): Date => localDateTime(2100, 1, 1);
 
 /** Where the date picker opens: the form's date and time, or now when they do not read; kept within the range. */
 export function datePickerInitialDate(state: Pick<RecordComposerState, "reminderDate" | "reminderTime">, now: Date): Date {
   const time = state.reminderTime === "" ? "09:00" : state.reminderTime;
   const read = toDate(`${state.reminderDate} ${time}:00`);
   const date = isValidDate(read) ? read : now;
-  if (date < firstPickableDate) return firstPickableDate;
-  if (date > lastPickableDate) return lastPickableDate;
+  const first = firstPickableDate();
+  const last = lastPickableDate();
+  if (date < first) return first;
+  if (date > last) return last;
   return date;
 }
 

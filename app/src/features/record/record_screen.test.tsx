@@ -5,6 +5,10 @@ import { showToast } from "../../components/tillo_ui.tsx";
 import { TaskStatus } from "../../models/domain_records.ts";
 import { PlanRecordDraft } from "../../models/plan_record_draft.ts";
 import { firstCloudLoad, note, renderLoamlyApp, taskFor } from "../../testing/app_test_harness.tsx";
+import { pinTimeZone } from "../../testing/time_zone_test_support.ts";
+
+// The fixed clock is 12:00 on a Monday in Shanghai; the screen shows local times.
+pinTimeZone("Asia/Shanghai");
 
 afterEach(() => {
   vi.useRealTimers();

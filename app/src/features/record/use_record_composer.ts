@@ -200,7 +200,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
         showToast("没有选到有效的日期，提醒日期没有改动。");
         return;
       }
-      if (date < firstPickableDate || date > lastPickableDate) {
+      if (date < firstPickableDate() || date > lastPickableDate()) {
         showToast("请选择 2020 年到 2100 年之间的日期。");
         return;
       }
