@@ -1,0 +1,360 @@
+import { pad } from "../utils/date_utils.ts";
+
+// An index of note texts by single characters and character pairs, so that any run of
+// Chinese, digits or letters is found without splitting words: a one-character query reads
+// one list, a two-character query one list, a longer one intersects its pairs and checks
+// the few candidates left. Kept up to date note by note; never rebuilt for a query.
+
+/** One note as the index holds it. `field` is the field the note belongs to, "" for none. */
+export interface SearchableNote {
+  readonly id: string;
+  readonly text: string;
+  /** UTC timestamp text; it orders the results and picks their day. */
+  readonly createdAt: string;
+  readonly field?: string;
+}
+
+/** A stretch of a note's text to highlight: UTF-16 offsets, `end` exclusive. */
+export interface HighlightRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface NoteSearchHit {
+  readonly id: string;
+  readonly text: string;
+  readonly createdAt: string;
+  readonly field: string;
+  /** Every occurrence of every query term, in text order, overlapping ones merged. */
+  readonly ranges: readonly HighlightRange[];
+}
+
+export interface NoteSearchDay {
+  /** The local calendar day, "YYYY-MM-DD". */
+  readonly dayKey: string;
+  /** Local midnight of the day, for labels. */
+  readonly date: Date;
+  /** Newest first. */
+  readonly hits: readonly NoteSearchHit[];
+}
+
+export interface NoteSearchResult {
+  /** The query's terms as matched (split at spaces, letters in lower case). */
+  readonly terms: readonly string[];
+  /** Notes that match, all of them, even beyond `limit`. */
+  readonly total: number;
+  /** The newest `limit` matches, by local day, newest day first. */
+  readonly days: readonly NoteSearchDay[];
+}
+
+export interface NoteSearchOptions {
+  /** At most this many hits are returned (the newest); default 200. */
+  readonly limit?: number;
+  /** Only notes of this field; an empty query with a field lists every note of it. */
+  readonly field?: string;
+}
+
+interface IndexedNote {
+  readonly id: string;
+  readonly text: string;
+  /** The text as matched: full-width letters and digits as ASCII, letters in lower case. */
+  readonly folded: string;
+  readonly createdAt: string;
+  readonly time: number;
+  readonly field: string;
+}
+
+/** A growing list of note slots, ascending. */
+interface Posting {
+  slots: Int32Array;
+  length: number;
+}
+
+const defaultLimit = 200;
+// Pair keys sit above every single character's key, so both live in one map.
+const pairBase = 0x10000;
+
+/**
+ * Folds one UTF-16 unit so that ３号 finds 3号 and "NPK" finds "npk"; every unit stays one
+ * unit, so offsets in the folded text are offsets in the note.
+ */
+function foldUnit(code: number): number {
+  if (code >= 0xff01 && code <= 0xff5e) code -= 0xfee0;
+  else if (code === 0x3000) code = 0x20;
+  if (code >= 0x41 && code <= 0x5a) code += 0x20;
+  return code;
+}
+
+export function foldSearchText(text: string): string {
+  let folded = "";
+  let changed = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    const next = foldUnit(code);
+    if (next !== code) changed = true;
+    folded += String.fromCharCode(next);
+  }
+  return changed ? folded : text;
+}
+
+function isSpace(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+}
+
+/** The grams of a folded text: each unit and each pair of neighbours, without repeats. */
+function gramsOf(folded: string): Set<number> {
+  const grams = new Set<number>();
+  let previous = -1;
+  for (let i = 0; i < folded.length; i += 1) {
+    const code = folded.charCodeAt(i);
+    if (isSpace(code)) {
+      previous = -1;
+      continue;
+    }
+    grams.add(code);
+    if (previous >= 0) grams.add(pairBase + previous * 0x10000 + code);
+    previous = code;
+  }
+  return grams;
+}
+
+/** The query's terms: split at white space, folded, without repeats. */
+export function searchTerms(query: string): string[] {
+  const terms: string[] = [];
+  for (const piece of foldSearchText(query).split(/\s+/)) {
+    if (piece !== "" && !terms.includes(piece)) terms.push(piece);
+  }
+  return terms;
+}
+
+function readTime(createdAt: string): number {
+  const time = Date.parse(createdAt);
+  return Number.isNaN(time) ? 0 : time;
+}
+
+export function localDayKey(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export class NoteSearchIndex {
+  private readonly postings = new Map<number, Posting>();
+  private readonly slotById = new Map<string, number>();
+  private readonly notes: (IndexedNote | undefined)[] = [];
+
+  get size(): number {
+    return this.slotById.size;
+  }
+
+  has(id: string): boolean {
+    return this.slotById.has(id);
+  }
+
+  /** Adds a note, or replaces the one with its id; an unchanged note costs one comparison. */
+  upsert(note: SearchableNote): void {
+    const field = note.field ?? "";
+    const slot = this.slotById.get(note.id);
+    if (slot !== undefined) {
+      const current = this.notes[slot]!;
+      if (current.text === note.text && current.createdAt === note.createdAt && current.field === field) return;
+      this.remove(note.id);
+    }
+    const folded = foldSearchText(note.text);
+    const next = this.notes.length;
+    this.notes.push({ id: note.id, text: note.text, folded, createdAt: note.createdAt, time: readTime(note.createdAt), field });
+    this.slotById.set(note.id, next);
+    // New slots are always the highest, so every list stays ascending by appending.
+    for (const gram of gramsOf(folded)) {
+      let posting = this.postings.get(gram);
+      if (posting === undefined) {
+        posting = { slots: new Int32Array(2), length: 0 };
+        this.postings.set(gram, posting);
+      } else if (posting.length === posting.slots.length) {
+        const grown = new Int32Array(posting.slots.length * 2);
+        grown.set(posting.slots);
+        posting.slots = grown;
+      }
+      posting.slots[posting.length++] = next;
+    }
+    this.compactSlotsIfSparse();
+  }
+
+  remove(id: string): void {
+    const slot = this.slotById.get(id);
+    if (slot === undefined) return;
+    const note = this.notes[slot]!;
+    for (const gram of gramsOf(note.folded)) {
+      const posting = this.postings.get(gram)!;
+      const at = findSlot(posting.slots, posting.length, slot);
+      posting.slots.copyWithin(at, at + 1, posting.length);
+      posting.length -= 1;
+      if (posting.length === 0) this.postings.delete(gram);
+    }
+    this.notes[slot] = undefined;
+    this.slotById.delete(id);
+  }
+
+  clear(): void {
+    this.postings.clear();
+    this.slotById.clear();
+    this.notes.length = 0;
+  }
+
+  /** The notes, newest first and grouped by local day, that hold every term of the query. */
+  search(query: string, options: NoteSearchOptions = {}): NoteSearchResult {
+    const terms = searchTerms(query);
+    const limit = options.limit ?? defaultLimit;
+    const field = options.field;
+    if (terms.length === 0 && field === undefined) return { terms, total: 0, days: [] };
+    let slots = terms.length === 0 ? this.liveSlots() : this.slotsHolding(terms);
+    if (field !== undefined) slots = slots.filter((slot) => this.notes[slot]!.field === field);
+    const newest = this.newestOf(slots, limit);
+    return { terms, total: slots.length, days: this.groupByDay(newest, terms) };
+  }
+
+  private liveSlots(): number[] {
+    return [...this.slotById.values()].sort((a, b) => a - b);
+  }
+
+  private slotsHolding(terms: readonly string[]): number[] {
+    const lists: { slots: Int32Array; length: number }[] = [];
+    const needsCheck: string[] = [];
+    for (const term of terms) {
+      const grams = queryGramsOf(term);
+      if (grams.length === 0) continue;
+      for (const gram of grams) {
+        const posting = this.postings.get(gram);
+        if (posting === undefined) return [];
+        lists.push(posting);
+      }
+      // One character or one pair is exact; anything longer only narrows the candidates.
+      if (term.length > 2 || grams.length > 1) needsCheck.push(term);
+    }
+    if (lists.length === 0) return [];
+    lists.sort((a, b) => a.length - b.length);
+    let result = Array.from(lists[0]!.slots.subarray(0, lists[0]!.length));
+    for (let i = 1; i < lists.length && result.length > 0; i += 1) result = intersect(result, lists[i]!);
+    if (needsCheck.length === 0) return result;
+    return result.filter((slot) => {
+      const folded = this.notes[slot]!.folded;
+      return needsCheck.every((term) => folded.includes(term));
+    });
+  }
+
+  /** The `limit` newest of the slots, newest first, without sorting all of them. */
+  private newestOf(slots: readonly number[], limit: number): IndexedNote[] {
+    if (limit <= 0 || slots.length === 0) return [];
+    let chosen = slots;
+    if (slots.length > limit) {
+      const times = new Float64Array(slots.length);
+      for (let i = 0; i < slots.length; i += 1) times[i] = this.notes[slots[i]!]!.time;
+      const threshold = times.slice().sort()[slots.length - limit]!;
+      chosen = slots.filter((_, i) => times[i]! >= threshold);
+    }
+    const notes = chosen.map((slot) => this.notes[slot]!);
+    // Equal times keep a stable order: the text order of their timestamps, then the id.
+    notes.sort((a, b) => b.time - a.time || compareText(b.createdAt, a.createdAt) || compareText(a.id, b.id));
+    return notes.length > limit ? notes.slice(0, limit) : notes;
+  }
+
+  private groupByDay(notes: readonly IndexedNote[], terms: readonly string[]): NoteSearchDay[] {
+    const days: { dayKey: string; date: Date; hits: NoteSearchHit[] }[] = [];
+    for (const note of notes) {
+      const local = new Date(note.time);
+      const dayKey = localDayKey(local);
+      let day = days[days.length - 1];
+      if (day === undefined || day.dayKey !== dayKey) {
+        day = { dayKey, date: new Date(local.getFullYear(), local.getMonth(), local.getDate()), hits: [] };
+        days.push(day);
+      }
+      day.hits.push({
+        id: note.id,
+        text: note.text,
+        createdAt: note.createdAt,
+        field: note.field,
+        ranges: highlightRanges(note.folded, terms),
+      });
+    }
+    return days;
+  }
+
+  /** Drops the holes that removals left once they outnumber the notes. */
+  private compactSlotsIfSparse(): void {
+    if (this.notes.length < 1024 || this.notes.length < this.slotById.size * 2) return;
+    const live = this.notes.filter((note): note is IndexedNote => note !== undefined);
+    this.clear();
+    for (const note of live) this.upsert(note);
+  }
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function queryGramsOf(term: string): number[] {
+  if (term.length === 1) return [term.charCodeAt(0)];
+  const grams: number[] = [];
+  for (let i = 1; i < term.length; i += 1) grams.push(pairBase + term.charCodeAt(i - 1) * 0x10000 + term.charCodeAt(i));
+  return [...new Set(grams)];
+}
+
+function findSlot(slots: Int32Array, length: number, slot: number): number {
+  let low = 0;
+  let high = length - 1;
+  while (low <= high) {
+    const mid = (low + high) >>> 1;
+    const value = slots[mid]!;
+    if (value === slot) return mid;
+    if (value < slot) low = mid + 1;
+    else high = mid - 1;
+  }
+  throw new Error(`slot ${slot} is missing from a posting`);
+}
+
+/** The slots of `small` that are also in the posting, galloping through the longer list. */
+function intersect(small: readonly number[], posting: { slots: Int32Array; length: number }): number[] {
+  const out: number[] = [];
+  const { slots, length } = posting;
+  let at = 0;
+  for (const slot of small) {
+    if (at >= length) break;
+    if (slots[at]! < slot) {
+      // slots[low] < slot; widen until slots[high] >= slot (or the end), then halve.
+      let low = at;
+      let step = 1;
+      let high = at + 1;
+      while (high < length && slots[high]! < slot) {
+        low = high;
+        step *= 2;
+        high = low + step;
+      }
+      high = Math.min(high, length);
+      low += 1;
+      while (low < high) {
+        const mid = (low + high) >>> 1;
+        if (slots[mid]! < slot) low = mid + 1;
+        else high = mid;
+      }
+      at = low;
+    }
+    if (at < length && slots[at] === slot) out.push(slot);
+  }
+  return out;
+}
+
+/** Every occurrence of every term in the folded text, in order, overlapping ones merged. */
+export function highlightRanges(folded: string, terms: readonly string[]): HighlightRange[] {
+  const found: { start: number; end: number }[] = [];
+  for (const term of terms) {
+    for (let at = folded.indexOf(term); at !== -1; at = folded.indexOf(term, at + 1)) {
+      found.push({ start: at, end: at + term.length });
+    }
+  }
+  found.sort((a, b) => a.start - b.start || b.end - a.end);
+  const merged: { start: number; end: number }[] = [];
+  for (const range of found) {
+    const last = merged[merged.length - 1];
+    if (last !== undefined && range.start <= last.end) last.end = Math.max(last.end, range.end);
+    else merged.push({ ...range });
+  }
+  return merged;
+}
