@@ -41,6 +41,7 @@ const noteText = fc.array(fc.constantFrom(...ALPHABET), { minLength: 0, maxLengt
 const minute = 60_000;
 const operation = fc.oneof(
   fc.record({ kind: fc.constant("put" as const), id: fc.integer({ min: 0, max: 40 }), text: noteText, minutes: fc.integer({ min: 0, max: 60 * 24 * 5 }) }),
+  fc.record({ kind: fc.constant("edit" as const), id: fc.integer({ min: 0, max: 40 }), text: noteText }),
   fc.record({ kind: fc.constant("remove" as const), id: fc.integer({ min: 0, max: 40 }) }),
 );
 const query = fc.oneof(
@@ -53,7 +54,9 @@ describe("NoteSearchIndex against a plain scan", () => {
 
   it("finds exactly what the scan finds, in its order and with its highlights, through adds, edits and removals", () => {
     fc.assert(
-      fc.property(fc.array(operation, { maxLength: 120 }), fc.array(query, { minLength: 1, maxLength: 8 }), fc.integer({ min: 1, max: 30 }), (operations, queries, limit) => {
+      // In order, every new note is newer than the last (as a grower writes them); otherwise
+      // notes arrive at any time (pulled from another phone).
+      fc.property(fc.array(operation, { maxLength: 120 }), fc.array(query, { minLength: 1, maxLength: 8 }), fc.integer({ min: 1, max: 30 }), fc.boolean(), (operations, queries, limit, inOrder) => {
         const index = new NoteSearchIndex();
         const notes = new Map<string, SearchableNote>();
         const start = Date.UTC(2026, 2, 1);
@@ -67,11 +70,19 @@ describe("NoteSearchIndex against a plain scan", () => {
         };
         operations.forEach((op, step) => {
           const id = `n${op.id}`;
+          const current = notes.get(id);
           if (op.kind === "remove") {
             index.remove(id);
             notes.delete(id);
+          } else if (op.kind === "edit") {
+            if (current === undefined) return;
+            const note = { ...current, text: op.text };
+            index.upsert(note);
+            notes.set(id, note);
           } else {
-            const note = { id, text: op.text, createdAt: new Date(start + op.minutes * minute).toISOString() };
+            // Whole minutes only, so that equal times and their tie order come up.
+            const minutes = inOrder ? Math.floor(step / 2) : op.minutes;
+            const note = { id, text: op.text, createdAt: new Date(start + minutes * minute).toISOString() };
             index.upsert(note);
             notes.set(id, note);
           }

@@ -140,6 +140,9 @@ export class NoteSearchIndex {
   private readonly postings = new Map<number, Posting>();
   private readonly slotById = new Map<string, number>();
   private readonly notes: (IndexedNote | undefined)[] = [];
+  /** True while no note was added older than one before it: slot order is then time order. */
+  private inTimeOrder = true;
+  private lastTime = -Infinity;
 
   get size(): number {
     return this.slotById.size;
@@ -155,48 +158,86 @@ export class NoteSearchIndex {
     const slot = this.slotById.get(note.id);
     if (slot !== undefined) {
       const current = this.notes[slot]!;
-      if (current.text === note.text && current.createdAt === note.createdAt && current.field === field) return;
+      if (current.text === note.text && current.createdAt === note.createdAt) {
+        if (current.field !== field) this.notes[slot] = { ...current, field };
+        return;
+      }
+      // An edit keeps the note's place, so the slots stay in the order of time.
+      if (current.createdAt === note.createdAt) {
+        this.removeGrams(current.folded, slot);
+        const folded = foldSearchText(note.text);
+        this.notes[slot] = { ...current, text: note.text, folded, field };
+        for (const gram of gramsOf(folded)) this.insertSlot(gram, slot);
+        return;
+      }
       this.remove(note.id);
     }
     const folded = foldSearchText(note.text);
+    const time = readTime(note.createdAt);
     const next = this.notes.length;
-    this.notes.push({ id: note.id, text: note.text, folded, createdAt: note.createdAt, time: readTime(note.createdAt), field });
+    if (time < this.lastTime) this.inTimeOrder = false;
+    this.lastTime = Math.max(this.lastTime, time);
+    this.notes.push({ id: note.id, text: note.text, folded, createdAt: note.createdAt, time, field });
     this.slotById.set(note.id, next);
-    // New slots are always the highest, so every list stays ascending by appending.
-    for (const gram of gramsOf(folded)) {
-      let posting = this.postings.get(gram);
-      if (posting === undefined) {
-        posting = { slots: new Int32Array(2), length: 0 };
-        this.postings.set(gram, posting);
-      } else if (posting.length === posting.slots.length) {
-        const grown = new Int32Array(posting.slots.length * 2);
-        grown.set(posting.slots);
-        posting.slots = grown;
-      }
-      posting.slots[posting.length++] = next;
-    }
+    // A new slot is the highest, so appending keeps every list ascending.
+    for (const gram of gramsOf(folded)) this.insertSlot(gram, next);
     this.compactSlotsIfSparse();
+  }
+
+  /**
+   * Adds many notes; they are taken oldest first, so that the newest matches of a query are
+   * the last slots of its list and need no sorting.
+   */
+  upsertAll(notes: Iterable<SearchableNote>): void {
+    const sorted = [...notes].map((note) => ({ note, time: readTime(note.createdAt) })).sort((a, b) => a.time - b.time);
+    for (const { note } of sorted) this.upsert(note);
   }
 
   remove(id: string): void {
     const slot = this.slotById.get(id);
     if (slot === undefined) return;
-    const note = this.notes[slot]!;
-    for (const gram of gramsOf(note.folded)) {
+    this.removeGrams(this.notes[slot]!.folded, slot);
+    this.notes[slot] = undefined;
+    this.slotById.delete(id);
+  }
+
+  private insertSlot(gram: number, slot: number): void {
+    let posting = this.postings.get(gram);
+    if (posting === undefined) {
+      posting = { slots: new Int32Array(2), length: 0 };
+      this.postings.set(gram, posting);
+    } else if (posting.length === posting.slots.length) {
+      const grown = new Int32Array(posting.slots.length * 2);
+      grown.set(posting.slots);
+      posting.slots = grown;
+    }
+    const { slots, length } = posting;
+    if (length === 0 || slots[length - 1]! < slot) {
+      slots[length] = slot;
+    } else {
+      const at = lowerBound(slots, length, slot);
+      slots.copyWithin(at + 1, at, length);
+      slots[at] = slot;
+    }
+    posting.length += 1;
+  }
+
+  private removeGrams(folded: string, slot: number): void {
+    for (const gram of gramsOf(folded)) {
       const posting = this.postings.get(gram)!;
-      const at = findSlot(posting.slots, posting.length, slot);
+      const at = lowerBound(posting.slots, posting.length, slot);
       posting.slots.copyWithin(at, at + 1, posting.length);
       posting.length -= 1;
       if (posting.length === 0) this.postings.delete(gram);
     }
-    this.notes[slot] = undefined;
-    this.slotById.delete(id);
   }
 
   clear(): void {
     this.postings.clear();
     this.slotById.clear();
     this.notes.length = 0;
+    this.inTimeOrder = true;
+    this.lastTime = -Infinity;
   }
 
   /** The notes, newest first and grouped by local day, that hold every term of the query. */
@@ -244,7 +285,13 @@ export class NoteSearchIndex {
   private newestOf(slots: readonly number[], limit: number): IndexedNote[] {
     if (limit <= 0 || slots.length === 0) return [];
     let chosen = slots;
-    if (slots.length > limit) {
+    if (slots.length > limit && this.inTimeOrder) {
+      // The last slots are the newest; notes as old as the oldest of them may tie with it.
+      let start = slots.length - limit;
+      const boundary = this.notes[slots[start]!]!.time;
+      while (start > 0 && this.notes[slots[start - 1]!]!.time === boundary) start -= 1;
+      chosen = slots.slice(start);
+    } else if (slots.length > limit) {
       const times = new Float64Array(slots.length);
       for (let i = 0; i < slots.length; i += 1) times[i] = this.notes[slots[i]!]!.time;
       const threshold = times.slice().sort()[slots.length - limit]!;
@@ -282,7 +329,7 @@ export class NoteSearchIndex {
     if (this.notes.length < 1024 || this.notes.length < this.slotById.size * 2) return;
     const live = this.notes.filter((note): note is IndexedNote => note !== undefined);
     this.clear();
-    for (const note of live) this.upsert(note);
+    this.upsertAll(live);
   }
 }
 
@@ -297,17 +344,16 @@ function queryGramsOf(term: string): number[] {
   return [...new Set(grams)];
 }
 
-function findSlot(slots: Int32Array, length: number, slot: number): number {
+/** The first position whose slot is not below `slot`. */
+function lowerBound(slots: Int32Array, length: number, slot: number): number {
   let low = 0;
-  let high = length - 1;
-  while (low <= high) {
+  let high = length;
+  while (low < high) {
     const mid = (low + high) >>> 1;
-    const value = slots[mid]!;
-    if (value === slot) return mid;
-    if (value < slot) low = mid + 1;
-    else high = mid - 1;
+    if (slots[mid]! < slot) low = mid + 1;
+    else high = mid;
   }
-  throw new Error(`slot ${slot} is missing from a posting`);
+  return low;
 }
 
 /** The slots of `small` that are also in the posting, galloping through the longer list. */
