@@ -20,13 +20,29 @@ export interface HighlightRange {
   readonly end: number;
 }
 
-export interface NoteSearchHit {
+/** One matching note. Its highlights are worked out when first read, so only rows drawn pay for them. */
+export class NoteSearchHit {
   readonly id: string;
   readonly text: string;
   readonly createdAt: string;
   readonly field: string;
+  private readonly folded: string;
+  private readonly terms: readonly string[];
+  private found: readonly HighlightRange[] | undefined;
+
+  constructor(note: { id: string; text: string; folded: string; createdAt: string; field: string }, terms: readonly string[]) {
+    this.id = note.id;
+    this.text = note.text;
+    this.createdAt = note.createdAt;
+    this.field = note.field;
+    this.folded = note.folded;
+    this.terms = terms;
+  }
+
   /** Every occurrence of every query term, in text order, overlapping ones merged. */
-  readonly ranges: readonly HighlightRange[];
+  get ranges(): readonly HighlightRange[] {
+    return (this.found ??= highlightRanges(this.folded, this.terms));
+  }
 }
 
 export interface NoteSearchDay {
@@ -54,7 +70,8 @@ export interface NoteSearchOptions {
   readonly field?: string;
 }
 
-interface IndexedNote {
+/** A note as matched: its folded text and its time read once. */
+export interface IndexedNote {
   readonly id: string;
   readonly text: string;
   /** The text as matched: full-width letters and digits as ASCII, letters in lower case. */
@@ -62,6 +79,8 @@ interface IndexedNote {
   readonly createdAt: string;
   readonly time: number;
   readonly field: string;
+  /** The local day, worked out when the note is first shown. */
+  dayKey?: string;
 }
 
 /** A growing list of note slots, ascending. */
@@ -172,12 +191,12 @@ export class NoteSearchIndex {
       }
       this.remove(note.id);
     }
-    const folded = foldSearchText(note.text);
-    const time = readTime(note.createdAt);
+    const indexed = indexedNote(note);
+    const { folded, time } = indexed;
     const next = this.notes.length;
     if (time < this.lastTime) this.inTimeOrder = false;
     this.lastTime = Math.max(this.lastTime, time);
-    this.notes.push({ id: note.id, text: note.text, folded, createdAt: note.createdAt, time, field });
+    this.notes.push(indexed);
     this.slotById.set(note.id, next);
     // A new slot is the highest, so appending keeps every list ascending.
     for (const gram of gramsOf(folded)) this.insertSlot(gram, next);
@@ -191,6 +210,10 @@ export class NoteSearchIndex {
   upsertAll(notes: Iterable<SearchableNote>): void {
     const sorted = [...notes].map((note) => ({ note, time: readTime(note.createdAt) })).sort((a, b) => a.time - b.time);
     for (const { note } of sorted) this.upsert(note);
+    // Lists grown by doubling hold up to twice their slots; a bulk fill gives the room back.
+    for (const posting of this.postings.values()) {
+      if (posting.slots.length > posting.length + 8) posting.slots = posting.slots.slice(0, posting.length + 8);
+    }
   }
 
   remove(id: string): void {
@@ -247,42 +270,47 @@ export class NoteSearchIndex {
     const field = options.field;
     if (terms.length === 0 && field === undefined) return { terms, total: 0, days: [] };
     let slots = terms.length === 0 ? this.liveSlots() : this.slotsHolding(terms);
-    if (field !== undefined) slots = slots.filter((slot) => this.notes[slot]!.field === field);
+    if (field !== undefined) slots = keep(slots, (slot) => this.notes[slot]!.field === field);
     const newest = this.newestOf(slots, limit);
-    return { terms, total: slots.length, days: this.groupByDay(newest, terms) };
+    return { terms, total: slots.length, days: groupHitsByDay(newest, terms) };
   }
 
-  private liveSlots(): number[] {
-    return [...this.slotById.values()].sort((a, b) => a - b);
+  private liveSlots(): Int32Array {
+    return Int32Array.from(this.slotById.values()).sort();
   }
 
-  private slotsHolding(terms: readonly string[]): number[] {
-    const lists: { slots: Int32Array; length: number }[] = [];
+  /** The slots, ascending, of the notes that hold every term. Read only: it may be a list's own. */
+  private slotsHolding(terms: readonly string[]): Int32Array {
+    const lists: Posting[] = [];
     const needsCheck: string[] = [];
     for (const term of terms) {
       const grams = queryGramsOf(term);
-      if (grams.length === 0) continue;
       for (const gram of grams) {
         const posting = this.postings.get(gram);
-        if (posting === undefined) return [];
+        if (posting === undefined) return new Int32Array(0);
         lists.push(posting);
       }
       // One character or one pair is exact; anything longer only narrows the candidates.
-      if (term.length > 2 || grams.length > 1) needsCheck.push(term);
+      if (grams.length > 1) needsCheck.push(term);
     }
-    if (lists.length === 0) return [];
+    if (lists.length === 0) return new Int32Array(0);
     lists.sort((a, b) => a.length - b.length);
-    let result = Array.from(lists[0]!.slots.subarray(0, lists[0]!.length));
+    let result = lists[0]!.slots.subarray(0, lists[0]!.length);
     for (let i = 1; i < lists.length && result.length > 0; i += 1) result = intersect(result, lists[i]!);
     if (needsCheck.length === 0) return result;
-    return result.filter((slot) => {
-      const folded = this.notes[slot]!.folded;
-      return needsCheck.every((term) => folded.includes(term));
-    });
+    const checked = new Int32Array(result.length);
+    let count = 0;
+    for (let i = 0; i < result.length; i += 1) {
+      const folded = this.notes[result[i]!]!.folded;
+      let holdsAll = true;
+      for (let t = 0; t < needsCheck.length && holdsAll; t += 1) holdsAll = folded.includes(needsCheck[t]!);
+      if (holdsAll) checked[count++] = result[i]!;
+    }
+    return checked.subarray(0, count);
   }
 
   /** The `limit` newest of the slots, newest first, without sorting all of them. */
-  private newestOf(slots: readonly number[], limit: number): IndexedNote[] {
+  private newestOf(slots: Int32Array, limit: number): IndexedNote[] {
     if (limit <= 0 || slots.length === 0) return [];
     let chosen = slots;
     if (slots.length > limit && this.inTimeOrder) {
@@ -290,38 +318,18 @@ export class NoteSearchIndex {
       let start = slots.length - limit;
       const boundary = this.notes[slots[start]!]!.time;
       while (start > 0 && this.notes[slots[start - 1]!]!.time === boundary) start -= 1;
-      chosen = slots.slice(start);
+      chosen = slots.subarray(start);
     } else if (slots.length > limit) {
       const times = new Float64Array(slots.length);
       for (let i = 0; i < slots.length; i += 1) times[i] = this.notes[slots[i]!]!.time;
       const threshold = times.slice().sort()[slots.length - limit]!;
-      chosen = slots.filter((_, i) => times[i]! >= threshold);
+      chosen = keep(slots, (_, i) => times[i]! >= threshold);
     }
-    const notes = chosen.map((slot) => this.notes[slot]!);
+    const notes: IndexedNote[] = [];
+    for (const slot of chosen) notes.push(this.notes[slot]!);
     // Equal times keep a stable order: the text order of their timestamps, then the id.
     notes.sort((a, b) => b.time - a.time || compareText(b.createdAt, a.createdAt) || compareText(a.id, b.id));
     return notes.length > limit ? notes.slice(0, limit) : notes;
-  }
-
-  private groupByDay(notes: readonly IndexedNote[], terms: readonly string[]): NoteSearchDay[] {
-    const days: { dayKey: string; date: Date; hits: NoteSearchHit[] }[] = [];
-    for (const note of notes) {
-      const local = new Date(note.time);
-      const dayKey = localDayKey(local);
-      let day = days[days.length - 1];
-      if (day === undefined || day.dayKey !== dayKey) {
-        day = { dayKey, date: new Date(local.getFullYear(), local.getMonth(), local.getDate()), hits: [] };
-        days.push(day);
-      }
-      day.hits.push({
-        id: note.id,
-        text: note.text,
-        createdAt: note.createdAt,
-        field: note.field,
-        ranges: highlightRanges(note.folded, terms),
-      });
-    }
-    return days;
   }
 
   /** Drops the holes that removals left once they outnumber the notes. */
@@ -331,6 +339,27 @@ export class NoteSearchIndex {
     this.clear();
     this.upsertAll(live);
   }
+}
+
+/** Notes already newest first, as hits grouped by local day. */
+export function groupHitsByDay(notes: readonly IndexedNote[], terms: readonly string[]): NoteSearchDay[] {
+  const days: { dayKey: string; date: Date; hits: NoteSearchHit[] }[] = [];
+  for (const note of notes) {
+    const dayKey = (note.dayKey ??= localDayKey(new Date(note.time)));
+    let day = days[days.length - 1];
+    if (day === undefined || day.dayKey !== dayKey) {
+      const [year, month, date] = dayKey.split("-").map(Number) as [number, number, number];
+      day = { dayKey, date: new Date(year, month - 1, date), hits: [] };
+      days.push(day);
+    }
+    day.hits.push(new NoteSearchHit(note, terms));
+  }
+  return days;
+}
+
+/** A note as the index holds it, ready to be matched. */
+export function indexedNote(note: SearchableNote): IndexedNote {
+  return { id: note.id, text: note.text, folded: foldSearchText(note.text), createdAt: note.createdAt, time: readTime(note.createdAt), field: note.field ?? "" };
 }
 
 function compareText(a: string, b: string): number {
@@ -357,12 +386,14 @@ function lowerBound(slots: Int32Array, length: number, slot: number): number {
 }
 
 /** The slots of `small` that are also in the posting, galloping through the longer list. */
-function intersect(small: readonly number[], posting: { slots: Int32Array; length: number }): number[] {
-  const out: number[] = [];
+function intersect(small: Int32Array, posting: Posting): Int32Array {
+  const out = new Int32Array(small.length);
+  let count = 0;
   const { slots, length } = posting;
   let at = 0;
-  for (const slot of small) {
+  for (let i = 0; i < small.length; i += 1) {
     if (at >= length) break;
+    const slot = small[i]!;
     if (slots[at]! < slot) {
       // slots[low] < slot; widen until slots[high] >= slot (or the end), then halve.
       let low = at;
@@ -382,9 +413,16 @@ function intersect(small: readonly number[], posting: { slots: Int32Array; lengt
       }
       at = low;
     }
-    if (at < length && slots[at] === slot) out.push(slot);
+    if (at < length && slots[at] === slot) out[count++] = slot;
   }
-  return out;
+  return out.subarray(0, count);
+}
+
+function keep(slots: Int32Array, test: (slot: number, index: number) => boolean): Int32Array {
+  const out = new Int32Array(slots.length);
+  let count = 0;
+  for (let i = 0; i < slots.length; i += 1) if (test(slots[i]!, i)) out[count++] = slots[i]!;
+  return out.subarray(0, count);
 }
 
 /** Every occurrence of every term in the folded text, in order, overlapping ones merged. */
