@@ -19,7 +19,7 @@ function scan(notes: ReadonlyMap<string, SearchableNote>, query: string, limit: 
   matching.sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt) || (a.id < b.id ? -1 : 1));
   const hits = matching.slice(0, limit).map((note) => {
     const folded = foldSearchText(note.text);
-    const covered = new Array<boolean>(folded.length).fill(false);
+    const covered = Array.from({ length: folded.length }, () => false);
     for (const term of terms) {
       for (let at = 0; at + term.length <= folded.length; at += 1) {
         if (folded.startsWith(term, at)) covered.fill(true, at, at + term.length);
