@@ -15,14 +15,15 @@ import {
   type RecordsExportKind,
   taskRow,
 } from "../../../contract/records_csv.ts";
-import type { CropPlanActionProgressCloudJson, EntryCloudJson, TaskCloudJson } from "../../../contract/records.ts";
+import type { EntryCloudJson, TaskCloudJson } from "../../../contract/records.ts";
 import type { Queryable } from "../db/database.ts";
 import { invalidRequest } from "../http/cloud_error.ts";
 import type { CloudFunction } from "./cloud_function.ts";
 
-// Rows are read a page at a time in the order of their time, so an account of any size is
-// written out without holding its records in memory at once.
-const pageSize = 1000;
+// The order of the rows is worked out once from their keys and times alone; the records
+// themselves are then read a page at a time, so an account of any size is written out without
+// holding its records in memory at once.
+const pageSize = 500;
 
 const entityTypeOfKind: Record<RecordsExportKind, string> = { notes: "entry", tasks: "task", plan_progress: "plan_action_progress" };
 
@@ -31,25 +32,36 @@ const entityTypeOfKind: Record<RecordsExportKind, string> = { notes: "entry", ta
 const rowTimeSql = `case entity_type when 'plan_action_progress'
   then coalesce(nullif(payload->>'completedAt', ''), payload->>'updatedAt') else payload->>'createdAt' end`;
 
-type PageRow = {
-  entity_type: string;
-  entity_id: string;
-  row_time: string | null;
-  json: string;
-};
+type RowKey = { entity_type: string; entity_id: string; row_time: string };
 
-type Cursor = { time: string; type: string; id: string } | null;
-
-async function readPage(db: Queryable, userId: string, types: readonly string[], after: Cursor): Promise<PageRow[]> {
-  return db.query<PageRow>(
-    `select entity_type, entity_id, row_time, payload::text as json from (
-       select entity_type, entity_id, coalesce(${rowTimeSql}, '') as row_time, payload from records
-       where user_id = $1 and deleted_at is null and entity_type = any($2::text[])) page
-     where $3::text is null
-        or (row_time collate "C", entity_type collate "C", entity_id collate "C") > ($3::text, $4::text, $5::text)
-     order by row_time collate "C", entity_type collate "C", entity_id collate "C" limit $6`,
-    [userId, types, after?.time ?? null, after?.type ?? "", after?.id ?? "", pageSize],
+async function readRowKeys(db: Queryable, userId: string, types: readonly string[]): Promise<RowKey[]> {
+  return db.query<RowKey>(
+    `select entity_type, entity_id, row_time from (
+       select entity_type, entity_id, coalesce(${rowTimeSql}, '') as row_time from records
+       where user_id = $1 and deleted_at is null and entity_type = any($2::text[])) keys
+     order by row_time collate "C", entity_type collate "C", entity_id collate "C"`,
+    [userId, types],
   );
+}
+
+/** The payloads of the keyed rows still live, by type and id; one look-up of the primary key per type. */
+async function readPayloads(db: Queryable, userId: string, keys: readonly RowKey[]): Promise<Map<string, Record<string, unknown>>> {
+  const idsByType = new Map<string, string[]>();
+  for (const key of keys) {
+    const ids = idsByType.get(key.entity_type);
+    if (ids === undefined) idsByType.set(key.entity_type, [key.entity_id]);
+    else ids.push(key.entity_id);
+  }
+  const payloads = new Map<string, Record<string, unknown>>();
+  for (const [type, ids] of idsByType) {
+    const rows = await db.query<{ entity_id: string; json: string }>(
+      `select entity_id, payload::text as json from records
+       where user_id = $1 and entity_type = $2 and entity_id = any($3::text[]) and deleted_at is null`,
+      [userId, type, ids],
+    );
+    for (const row of rows) payloads.set(`${type}/${row.entity_id}`, JSON.parse(row.json) as Record<string, unknown>);
+  }
+  return payloads;
 }
 
 /** Each live note's live task, for the task state on the note's row. */
@@ -100,26 +112,24 @@ export const recordsExport: CloudFunction<"records-export"> = {
     const context = { writeTime };
     const encoder = new TextEncoder();
     let taskOfEntry: Map<string, TaskCloudJson> | null = null;
-    let cursor: Cursor = null;
-    let started = false;
-    let done = false;
+    let keys: RowKey[] | null = null;
+    let next = 0;
 
-    const rowOf = (page: PageRow, entries: Map<string, EntryCloudJson>): RecordsCsvRow | null => {
-      const json = JSON.parse(page.json) as Record<string, unknown>;
-      if (page.entity_type === "entry") {
+    const rowOf = (key: RowKey, json: Record<string, unknown>, entries: Map<string, EntryCloudJson>): RecordsCsvRow => {
+      if (key.entity_type === "entry") {
         const entry = json as EntryCloudJson;
         return entryRow(
-          { id: page.entity_id, noteText: text(entry.noteText), fieldName: entry.fieldName, createdAt: text(entry.createdAt) },
-          taskOfEntry?.get(page.entity_id) ?? null,
+          { id: key.entity_id, noteText: text(entry.noteText), fieldName: entry.fieldName, createdAt: text(entry.createdAt) },
+          taskOfEntry?.get(key.entity_id) ?? null,
           text(entry.photoObjectPath),
           context,
         );
       }
-      if (page.entity_type === "task") {
+      if (key.entity_type === "task") {
         const entry = entries.get(text(json.entryId)) ?? null;
         return taskRow(
           {
-            id: page.entity_id,
+            id: key.entity_id,
             status: text(json.status),
             dueAt: text(json.dueAt),
             completedAt: nullableText(json.completedAt),
@@ -130,10 +140,9 @@ export const recordsExport: CloudFunction<"records-export"> = {
           context,
         );
       }
-      const progress = json as CropPlanActionProgressCloudJson;
       return progressRow(
-        { id: page.entity_id, status: text(progress.status), completedAt: nullableText(progress.completedAt), updatedAt: text(progress.updatedAt) },
-        text(progress.actionId),
+        { id: key.entity_id, status: text(json.status), completedAt: nullableText(json.completedAt), updatedAt: text(json.updatedAt) },
+        text(json.actionId),
         context,
       );
     };
@@ -141,30 +150,30 @@ export const recordsExport: CloudFunction<"records-export"> = {
     const stream = new ReadableStream<Uint8Array>({
       async pull(controller) {
         try {
-          if (!started) {
-            started = true;
+          if (keys === null) {
             if (types.includes("entry")) taskOfEntry = await readTaskOfEntry(db, userId);
+            // The range is of local days, so it is applied to the rows' written times.
+            keys = (await readRowKeys(db, userId, types)).filter((key) => inLocalDayRange(writeTime(key.row_time), from, to));
             controller.enqueue(encoder.encode(csvByteOrderMark + recordsCsvHeaderLine()));
+            if (keys.length === 0) controller.close();
             return;
           }
-          if (done) return;
-          const page = await readPage(db, userId, types, cursor);
-          if (page.length < pageSize) done = true;
-          if (page.length > 0) {
-            const last = page[page.length - 1]!;
-            cursor = { time: last.row_time ?? "", type: last.entity_type, id: last.entity_id };
+          const page = keys.slice(next, next + pageSize);
+          next += page.length;
+          const payloads = await readPayloads(db, userId, page);
+          const taskEntryIds = new Set<string>();
+          for (const key of page) {
+            if (key.entity_type === "task") taskEntryIds.add(text(payloads.get(`task/${key.entity_id}`)?.entryId));
           }
-          const taskEntryIds = page
-            .filter((row) => row.entity_type === "task")
-            .map((row) => text((JSON.parse(row.json) as Record<string, unknown>).entryId));
-          const entries = await readEntries(db, userId, [...new Set(taskEntryIds)]);
+          const entries = await readEntries(db, userId, [...taskEntryIds]);
           let chunk = "";
-          for (const row of page) {
-            const csvRow = rowOf(row, entries);
-            if (csvRow !== null && inLocalDayRange(csvRow.时间, from, to)) chunk += recordsCsvRowLine(csvRow);
+          for (const key of page) {
+            // A row deleted since the order was worked out is left out.
+            const json = payloads.get(`${key.entity_type}/${key.entity_id}`);
+            if (json !== undefined) chunk += recordsCsvRowLine(rowOf(key, json, entries));
           }
           if (chunk !== "") controller.enqueue(encoder.encode(chunk));
-          if (done) controller.close();
+          if (next >= keys.length) controller.close();
         } catch (error) {
           deps.log(`导出记录时出错：${(error as Error).message}`);
           controller.error(error);
