@@ -1,4 +1,4 @@
-import { JSDOM } from "jsdom";
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../platform/memory/memory_platform.ts";
 import { entry } from "../testing/entry_task_test_fixtures.ts";
@@ -8,7 +8,7 @@ import { buildRecordsReportHtml, printButtonText, readReportPhotos } from "./rec
 const tinyJpeg = "data:image/jpeg;base64,/9j/2wBDAAEBAQ==";
 
 function page(html: string): Document {
-  return new JSDOM(html).window.document;
+  return new DOMParser().parseFromString(html, "text/html");
 }
 
 describe("the printable records report", () => {
