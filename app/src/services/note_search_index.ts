@@ -1,86 +1,28 @@
-import { pad } from "../utils/date_utils.ts";
+import { foldSearchText, searchTerms } from "../utils/search_text.ts";
+import { groupHitsByDay, indexedNote, readTime, type IndexedNote, type NoteSearchResult, type SearchableNote } from "./note_search_hits.ts";
+
+export { foldSearchText, highlightRanges, searchTerms, type HighlightRange } from "../utils/search_text.ts";
+export {
+  groupHitsByDay,
+  indexedNote,
+  localDayKey,
+  NoteSearchHit,
+  type IndexedNote,
+  type NoteSearchDay,
+  type NoteSearchResult,
+  type SearchableNote,
+} from "./note_search_hits.ts";
 
 // An index of note texts by single characters and character pairs, so that any run of
 // Chinese, digits or letters is found without splitting words: a one-character query reads
 // one list, a two-character query one list, a longer one intersects its pairs and checks
 // the few candidates left. Kept up to date note by note; never rebuilt for a query.
 
-/** One note as the index holds it. `field` is the field the note belongs to, "" for none. */
-export interface SearchableNote {
-  readonly id: string;
-  readonly text: string;
-  /** UTC timestamp text; it orders the results and picks their day. */
-  readonly createdAt: string;
-  readonly field?: string;
-}
-
-/** A stretch of a note's text to highlight: UTF-16 offsets, `end` exclusive. */
-export interface HighlightRange {
-  readonly start: number;
-  readonly end: number;
-}
-
-/** One matching note. Its highlights are worked out when first read, so only rows drawn pay for them. */
-export class NoteSearchHit {
-  readonly id: string;
-  readonly text: string;
-  readonly createdAt: string;
-  readonly field: string;
-  private readonly folded: string;
-  private readonly terms: readonly string[];
-  private found: readonly HighlightRange[] | undefined;
-
-  constructor(note: { id: string; text: string; folded: string; createdAt: string; field: string }, terms: readonly string[]) {
-    this.id = note.id;
-    this.text = note.text;
-    this.createdAt = note.createdAt;
-    this.field = note.field;
-    this.folded = note.folded;
-    this.terms = terms;
-  }
-
-  /** Every occurrence of every query term, in text order, overlapping ones merged. */
-  get ranges(): readonly HighlightRange[] {
-    return (this.found ??= highlightRanges(this.folded, this.terms));
-  }
-}
-
-export interface NoteSearchDay {
-  /** The local calendar day, "YYYY-MM-DD". */
-  readonly dayKey: string;
-  /** Local midnight of the day, for labels. */
-  readonly date: Date;
-  /** Newest first. */
-  readonly hits: readonly NoteSearchHit[];
-}
-
-export interface NoteSearchResult {
-  /** The query's terms as matched (split at spaces, letters in lower case). */
-  readonly terms: readonly string[];
-  /** Notes that match, all of them, even beyond `limit`. */
-  readonly total: number;
-  /** The newest `limit` matches, by local day, newest day first. */
-  readonly days: readonly NoteSearchDay[];
-}
-
 export interface NoteSearchOptions {
   /** At most this many hits are returned (the newest); default 200. */
   readonly limit?: number;
   /** Only notes of this field; an empty query with a field lists every note of it. */
   readonly field?: string;
-}
-
-/** A note as matched: its folded text and its time read once. */
-export interface IndexedNote {
-  readonly id: string;
-  readonly text: string;
-  /** The text as matched: full-width letters and digits as ASCII, letters in lower case. */
-  readonly folded: string;
-  readonly createdAt: string;
-  readonly time: number;
-  readonly field: string;
-  /** The local day, worked out when the note is first shown. */
-  dayKey?: string;
 }
 
 /** A growing list of note slots, ascending. */
@@ -92,29 +34,6 @@ interface Posting {
 const defaultLimit = 200;
 // Pair keys sit above every single character's key, so both live in one map.
 const pairBase = 0x10000;
-
-/**
- * Folds one UTF-16 unit so that ３号 finds 3号 and "NPK" finds "npk"; every unit stays one
- * unit, so offsets in the folded text are offsets in the note.
- */
-function foldUnit(code: number): number {
-  if (code >= 0xff01 && code <= 0xff5e) code -= 0xfee0;
-  else if (code === 0x3000) code = 0x20;
-  if (code >= 0x41 && code <= 0x5a) code += 0x20;
-  return code;
-}
-
-export function foldSearchText(text: string): string {
-  let folded = "";
-  let changed = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    const next = foldUnit(code);
-    if (next !== code) changed = true;
-    folded += String.fromCharCode(next);
-  }
-  return changed ? folded : text;
-}
 
 function isSpace(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
@@ -135,24 +54,6 @@ function gramsOf(folded: string): Set<number> {
     previous = code;
   }
   return grams;
-}
-
-/** The query's terms: split at white space, folded, without repeats. */
-export function searchTerms(query: string): string[] {
-  const terms: string[] = [];
-  for (const piece of foldSearchText(query).split(/\s+/)) {
-    if (piece !== "" && !terms.includes(piece)) terms.push(piece);
-  }
-  return terms;
-}
-
-function readTime(createdAt: string): number {
-  const time = Date.parse(createdAt);
-  return Number.isNaN(time) ? 0 : time;
-}
-
-export function localDayKey(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 export class NoteSearchIndex {
@@ -341,27 +242,6 @@ export class NoteSearchIndex {
   }
 }
 
-/** Notes already newest first, as hits grouped by local day. */
-export function groupHitsByDay(notes: readonly IndexedNote[], terms: readonly string[]): NoteSearchDay[] {
-  const days: { dayKey: string; date: Date; hits: NoteSearchHit[] }[] = [];
-  for (const note of notes) {
-    const dayKey = (note.dayKey ??= localDayKey(new Date(note.time)));
-    let day = days[days.length - 1];
-    if (day === undefined || day.dayKey !== dayKey) {
-      const [year, month, date] = dayKey.split("-").map(Number) as [number, number, number];
-      day = { dayKey, date: new Date(year, month - 1, date), hits: [] };
-      days.push(day);
-    }
-    day.hits.push(new NoteSearchHit(note, terms));
-  }
-  return days;
-}
-
-/** A note as the index holds it, ready to be matched. */
-export function indexedNote(note: SearchableNote): IndexedNote {
-  return { id: note.id, text: note.text, folded: foldSearchText(note.text), createdAt: note.createdAt, time: readTime(note.createdAt), field: note.field ?? "" };
-}
-
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -425,20 +305,3 @@ function keep(slots: Int32Array, test: (slot: number, index: number) => boolean)
   return out.subarray(0, count);
 }
 
-/** Every occurrence of every term in the folded text, in order, overlapping ones merged. */
-export function highlightRanges(folded: string, terms: readonly string[]): HighlightRange[] {
-  const found: { start: number; end: number }[] = [];
-  for (const term of terms) {
-    for (let at = folded.indexOf(term); at !== -1; at = folded.indexOf(term, at + 1)) {
-      found.push({ start: at, end: at + term.length });
-    }
-  }
-  found.sort((a, b) => a.start - b.start || b.end - a.end);
-  const merged: { start: number; end: number }[] = [];
-  for (const range of found) {
-    const last = merged[merged.length - 1];
-    if (last !== undefined && range.start <= last.end) last.end = Math.max(last.end, range.end);
-    else merged.push({ ...range });
-  }
-  return merged;
-}
