@@ -123,6 +123,7 @@ describe("NoteSearchIndex queries", () => {
     { id: "shed", text: "3号棚湿度偏高，13号要复查", createdAt: "2026-03-04T15:50:00.000Z", field: "3号棚" },
     { id: "mixed", text: "NPK复合肥 ２０kg，３号地块", createdAt: "2026-03-04T16:10:00.000Z", field: "3号地块" },
     { id: "old", text: "去年的蚜虫记录", createdAt: "2025-03-04T02:00:00.000Z", field: "" },
+    { id: "aa", text: "aa", createdAt: "2024-03-04T02:00:00.000Z", field: "" },
   ];
   const index = new NoteSearchIndex();
   for (const note of notes) index.upsert(note);
@@ -137,6 +138,8 @@ describe("NoteSearchIndex queries", () => {
     ["虫打", []],
     ["蚜虫 明天", ["aphid"]],
     ["  ", []],
+    // Its pairs are one pair repeated: still a check of the whole term.
+    ["aaa", []],
   ])("%j finds %j", (q, ids) => {
     expect(hitsOf(index.search(q)).map((hit) => hit.id)).toEqual(ids);
   });

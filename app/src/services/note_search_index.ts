@@ -192,7 +192,7 @@ export class NoteSearchIndex {
         lists.push(posting);
       }
       // One character or one pair is exact; anything longer only narrows the candidates.
-      if (grams.length > 1) needsCheck.push(term);
+      if (term.length > 2) needsCheck.push(term);
     }
     if (lists.length === 0) return new Int32Array(0);
     lists.sort((a, b) => a.length - b.length);
