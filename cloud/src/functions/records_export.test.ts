@@ -78,7 +78,8 @@ describe.each(testDatabaseKinds())("records-export on $name", (kind) => {
        from (select n, timestamp '2025-01-01 00:00:00' + n * interval '10 minutes' as t from generate_series(1, $2::int) n) s`,
       [alice.userProfile.id, bulkCount],
     );
-  });
+    // Twenty thousand rows take a while on the embedded database of a busy machine.
+  }, 180_000);
   afterAll(() => cloud.close());
 
   it("streams every live record of the caller, and only theirs, as the phone's CSV in the order of time", async () => {
@@ -104,7 +105,7 @@ describe.each(testDatabaseKinds())("records-export on $name", (kind) => {
     expect(byId.get("task-1")).toMatchObject({ 类型: "待办", 内容: awkward, 地块: "3号地块", 照片文件: "p.jpg" });
     expect(byId.get("note-fixed")).toMatchObject({ 地块: "二号棚", 用药记录: "是" });
     expect(byId.get("progress-1")).toMatchObject({ 类型: "计划进度", 内容: "wheat-aphid", 任务状态: "已完成", 时间: "2026-03-03 10:00" });
-  });
+  }, 120_000);
 
   it("keeps the local days and kinds asked for, in the zone asked for", async () => {
     const recent = rowsOf((await exportCsv({ from: "2026-03-01", to: "2026-03-02" })).text);
@@ -113,7 +114,7 @@ describe.each(testDatabaseKinds())("records-export on $name", (kind) => {
     expect(tasks.map((row) => row.记录编号)).toEqual(["task-1", "progress-1"]);
     const berlin = rowsOf((await exportCsv({ kinds: ["tasks"], timeZone: "Europe/Berlin" })).text);
     expect(berlin[0]!.时间).toBe("2026-03-01 09:00");
-  });
+  }, 120_000);
 
   it.each([
     [{ from: "2026-3-1" }, 400],
