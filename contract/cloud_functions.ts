@@ -1,4 +1,4 @@
-import type * as v from "valibot";
+import * as v from "valibot";
 import {
   AccountDeletionStatusSchema,
   DeletionStatusRequestSchema,
@@ -22,6 +22,7 @@ import {
   UploadTicketAnswerSchema,
   UploadTicketRequestSchema,
 } from "./media.ts";
+import { RecordsExportRequestSchema } from "./records_csv.ts";
 import { SyncPullAnswerSchema, SyncPullRequestSchema, SyncPushAnswerSchema, SyncPushRequestSchema } from "./sync.ts";
 
 /**
@@ -41,6 +42,8 @@ export const cloudFunctionContracts = {
   "auth-sign-out": { request: SignOutRequestSchema, answer: SignOutAnswerSchema },
   "account-request-deletion": { request: RequestDeletionRequestSchema, answer: RequestDeletionAnswerSchema },
   "account-deletion-status": { request: DeletionStatusRequestSchema, answer: AccountDeletionStatusSchema },
+  // The answer is CSV text (text/csv), not JSON: the layout is in records_csv.ts.
+  "records-export": { request: RecordsExportRequestSchema, answer: v.string() },
 } as const;
 
 export type CloudFunctionName = keyof typeof cloudFunctionContracts;

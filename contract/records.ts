@@ -18,6 +18,9 @@ export const EntryCloudJsonSchema = v.object({
   sourcePlatform: v.string(),
   planInstanceId: v.nullable(v.string()),
   planActionId: v.nullable(v.string()),
+  // The field the grower set by hand ("" for none); absent or null: read from the note's text.
+  // Optional, so a note from a client that does not know it is as valid as before.
+  fieldName: v.optional(v.nullable(v.string())),
 });
 
 export const TaskCloudJsonSchema = v.object({

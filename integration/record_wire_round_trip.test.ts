@@ -27,6 +27,7 @@ const entry = new EntryRecord({
   clientUpdatedAt: later,
   planInstanceId: "plan-1",
   planActionId: "wheat-aphid",
+  fieldName: "麦田一区",
 });
 const task = new TaskRecord({
   id: "task-1",

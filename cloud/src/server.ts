@@ -66,6 +66,10 @@ export function createServer(options: ServerOptions): Hono {
     // Answers carry tokens and private rows: no cache along the way may keep them.
     c.header("cache-control", "no-store");
     if (result instanceof RawJson) return c.body(result.text, 200, { "content-type": "application/json; charset=UTF-8" });
+    if (result instanceof Response) {
+      result.headers.set("cache-control", "no-store");
+      return result;
+    }
     return c.json(result ?? {});
   });
   app.all("/functions/v1/:name", (c) => {

@@ -153,6 +153,33 @@ describe("TaskRecord and plan records", () => {
   });
 });
 
+describe("EntryRecord's field", () => {
+  const base = { id: "e1", noteText: "3号地块有蚜虫", createdAt: now, updatedAt: now, clientUpdatedAt: now };
+
+  it("is read from the text until the grower sets it, and an empty one set by hand stays empty", () => {
+    const entry = new EntryRecord(base);
+    expect(entry.field).toBe("3号地块");
+    expect(entry.copyWith({ fieldName: "东头大棚" }).field).toBe("东头大棚");
+    expect(entry.copyWith({ fieldName: "" }).field).toBe("");
+    expect(entry.copyWith({ fieldName: "东头大棚" }).copyWith({ clearFieldName: true }).field).toBe("3号地块");
+    expect(entry.copyWith({ noteText: "5号棚湿度偏高" }).field).toBe("5号棚");
+  });
+
+  it("is stored and sent only when set by hand, and read back leniently", () => {
+    const entry = new EntryRecord(base);
+    expect(entry.toJson()).not.toHaveProperty("fieldName");
+    expect(entry.toCloudJson()).not.toHaveProperty("fieldName");
+    const fixed = entry.copyWith({ fieldName: "" });
+    expect(fixed.toJson().fieldName).toBe("");
+    expect(fixed.toCloudJson().fieldName).toBe("");
+    expect(EntryRecord.fromJson(fixed.toCloudJson(), now).fieldName).toBe("");
+    expect(EntryRecord.fromJson({ ...base, fieldName: "2号棚" }, now).field).toBe("2号棚");
+    for (const odd of [null, 3, true, ["2号棚"]]) {
+      expect(EntryRecord.fromJson({ ...base, fieldName: odd }, now).fieldName).toBeNull();
+    }
+  });
+});
+
 describe("copyWith", () => {
   const task = new TaskRecord({
     id: "t1",
@@ -195,6 +222,7 @@ const recordKeys = [
   "sourcePlatform",
   "planInstanceId",
   "planActionId",
+  "fieldName",
   "entryId",
   "dueAt",
   "status",

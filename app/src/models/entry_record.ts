@@ -1,4 +1,5 @@
 import type { EntryCloudJson } from "../../../contract/records.ts";
+import { readFieldName } from "../utils/field_name_reader.ts";
 import { readBool, readInt, readMap, readNullableString, readString } from "../utils/json_read.ts";
 import {
   isDeletedAt,
@@ -20,6 +21,7 @@ export interface EntryRecordFields extends SyncBookkeepingFields {
   readonly sourcePlatform?: string;
   readonly planInstanceId?: string;
   readonly planActionId?: string;
+  readonly fieldName?: string | null;
 }
 
 export interface EntryRecordChanges extends SyncBookkeepingChanges {
@@ -27,6 +29,9 @@ export interface EntryRecordChanges extends SyncBookkeepingChanges {
   readonly photoObjectPath?: string;
   readonly localPhotoPath?: string;
   readonly sourcePlatform?: string;
+  readonly fieldName?: string;
+  /** Drops a field set by hand, so the note's text names its field again. */
+  readonly clearFieldName?: boolean;
 }
 
 export type EntryRecordJson = {
@@ -43,9 +48,14 @@ export type EntryRecordJson = {
   planActionId: string;
   syncVersion: number;
   cloudTracked: boolean;
+  /** Written only when the grower set the field by hand. */
+  fieldName?: string;
 };
 
 export type { EntryCloudJson } from "../../../contract/records.ts";
+
+// Kept beside the records rather than on them, so a record's own keys stay its fields.
+const fieldsReadFromText = new WeakMap<EntryRecord, string>();
 
 /** A field note ("巡田记录"), optionally with one photo and a link to the plan action it came from. */
 export class EntryRecord {
@@ -63,6 +73,8 @@ export class EntryRecord {
   readonly planActionId: string;
   readonly syncVersion: number;
   readonly cloudTracked: boolean;
+  /** The field set by hand ("" for none), or null when the note's text names it. */
+  readonly fieldName: string | null;
 
   constructor(fields: EntryRecordFields) {
     this.id = fields.id;
@@ -78,6 +90,18 @@ export class EntryRecord {
     this.planActionId = fields.planActionId ?? "";
     this.syncVersion = fields.syncVersion ?? 0;
     this.cloudTracked = fields.cloudTracked ?? false;
+    this.fieldName = fields.fieldName ?? null;
+  }
+
+  /** The note's field: the one set by hand, else the one its text names, else "". */
+  get field(): string {
+    if (this.fieldName !== null) return this.fieldName;
+    let read = fieldsReadFromText.get(this);
+    if (read === undefined) {
+      read = readFieldName(this.noteText);
+      fieldsReadFromText.set(this, read);
+    }
+    return read;
   }
 
   get isDeleted(): boolean {
@@ -117,11 +141,12 @@ export class EntryRecord {
       planActionId: readString(json.planActionId),
       syncVersion: readInt(json.syncVersion),
       cloudTracked: readBool(json.cloudTracked),
+      fieldName: typeof json.fieldName === "string" ? json.fieldName : null,
     });
   }
 
   toJson(): EntryRecordJson {
-    return {
+    const json: EntryRecordJson = {
       id: this.id,
       noteText: this.noteText,
       photoObjectPath: this.photoObjectPath,
@@ -136,11 +161,13 @@ export class EntryRecord {
       syncVersion: this.syncVersion,
       cloudTracked: this.cloudTracked,
     };
+    if (this.fieldName !== null) json.fieldName = this.fieldName;
+    return json;
   }
 
   /** The payload sent to the cloud: no local photo path, no sync bookkeeping, no plan link as null. */
   toCloudJson(): EntryCloudJson {
-    return {
+    const json: EntryCloudJson = {
       id: this.id,
       noteText: this.noteText,
       photoObjectPath: this.photoObjectPath,
@@ -152,6 +179,8 @@ export class EntryRecord {
       planInstanceId: this.planInstanceId === "" ? null : this.planInstanceId,
       planActionId: this.planActionId === "" ? null : this.planActionId,
     };
+    if (this.fieldName !== null) json.fieldName = this.fieldName;
+    return json;
   }
 
   /** A copy with the given fields replaced; the id and the plan link never change. */
@@ -170,6 +199,7 @@ export class EntryRecord {
       planActionId: this.planActionId,
       syncVersion: pick(changes.syncVersion, this.syncVersion),
       cloudTracked: pick(changes.cloudTracked, this.cloudTracked),
+      fieldName: changes.clearFieldName === true ? null : pick(changes.fieldName, this.fieldName),
     });
   }
 }

@@ -32,8 +32,11 @@ export interface CloudFunction<N extends CloudFunctionName = CloudFunctionName> 
   checksOwnSession?: boolean;
   /** Takes the large body cap of a push instead of the general one. */
   largeBody?: boolean;
-  /** The answer of the function's contract; a page may come as JSON text the database rendered. */
-  handle(context: FunctionContext): Promise<AnswerOf<N> | RawJson>;
+  /**
+   * The answer of the function's contract; a page may come as JSON text the database rendered,
+   * and a file as a whole response of its own (streamed).
+   */
+  handle(context: FunctionContext): Promise<AnswerOf<N> | RawJson | Response>;
 }
 
 /** Any one of the functions, each checked against its own contract. */

@@ -9,6 +9,7 @@ import { authWeChatLogin } from "./auth_wechat_login.ts";
 import type { AnyCloudFunction } from "./cloud_function.ts";
 import { mediaDownloadTicket } from "./media_download_ticket.ts";
 import { mediaUploadTicket } from "./media_upload_ticket.ts";
+import { recordsExport } from "./records_export.ts";
 import { syncPull } from "./sync_pull.ts";
 import { syncPush } from "./sync_push.ts";
 
@@ -27,5 +28,6 @@ export const cloudFunctions: ReadonlyMap<string, AnyCloudFunction> = new Map(
     authSignOut,
     accountRequestDeletion,
     accountDeletionStatus,
+    recordsExport,
   ].map((fn): [string, AnyCloudFunction] => [fn.name, fn]),
 );

@@ -19,6 +19,7 @@ const keysOf: Record<string, string[]> = {
   "auth-sign-out": [],
   "account-request-deletion": ["action", "code", "platform", "wechatCode"],
   "account-deletion-status": [],
+  "records-export": ["from", "to", "kinds", "timeZone"],
 };
 
 const nasty = fc.oneof(
