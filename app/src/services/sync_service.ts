@@ -2,18 +2,19 @@ import type { CloudConfiguration } from "../models/cloud_configuration.ts";
 import type { AuthSession } from "../models/auth_session.ts";
 import { SyncServiceException } from "../models/cloud_failures.ts";
 import type { EntryRecord } from "../models/domain_records.ts";
-import { SyncOperation, type StoredAppState, type SyncMutation } from "../models/stored_app_state.ts";
+import { SyncOperation, SyncRefusal, type StoredAppState, type SyncMutation } from "../models/stored_app_state.ts";
 import { SyncEntityType } from "../models/stored_app_state.ts";
 import { SyncResult, type HydrationResult, type SyncProgress } from "../models/sync_result.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { CloudFunctionName, RequestOf } from "../../../contract/cloud_functions.ts";
 import { maxMutationsPerPush, pullPageLimit, type PushMutationJson } from "../../../contract/sync.ts";
-import type { JsonObject } from "../utils/json_read.ts";
+import { isJsonObject, readObjectList, readString, type JsonObject } from "../utils/json_read.ts";
+import { syncEntityTypes, isSyncEntityTypeValue } from "../../../contract/records.ts";
 import { AuthService } from "./auth_service.ts";
 import { CloudHttpClient, type CloudCallDefaults } from "./cloud_http.ts";
 import { MediaRepository, MediaRepositoryException } from "./media_repository.ts";
 import { mergePulledState, PulledStateMerger } from "./pulled_state_merger.ts";
-import { SyncQueueStore } from "./sync_queue_store.ts";
+import { normalizePushMutation } from "./push_normalizer.ts";
 
 /** The cloud takes at most this many changes per "sync-push". */
 export const pushChunkSize = maxMutationsPerPush;
@@ -54,6 +55,54 @@ export interface SynchronizeOptions {
   readonly onPhotoUploaded?: (objectPath: string, localPhotoPath: string) => void;
 }
 
+/**
+ * A push that failed for a reason of the cloud's (not an ended session, not the network),
+ * after which the pull still ran: `partialResult` holds the pulled state with the queue
+ * left as it was, for the caller to lay over its state as after a sync.
+ */
+export class SyncPushFailedException extends SyncServiceException {
+  constructor(
+    readonly pushFailure: SyncServiceException,
+    readonly partialResult: SyncResult,
+  ) {
+    super(pushFailure.code, pushFailure.message, pushFailure.statusCode);
+  }
+}
+
+/** What the cloud answered for one chunk of pushed changes. */
+interface PushOutcome {
+  readonly applied: string[];
+  /** Applied or stale: the change leaves the queue. */
+  readonly acknowledged: string[];
+  /** False for a cloud that answers only applied and ignored ids. */
+  readonly tellsStale: boolean;
+  /** Records as the cloud holds them, to adopt in place of stale local changes, as a pull page. */
+  readonly adopted: Record<string, JsonObject[]>;
+  readonly refused: Map<string, { code: string; message: string }>;
+}
+
+/** Reads a "sync-push" answer; a cloud that lists only applied and ignored ids acknowledges both. */
+export function readPushAnswer(answer: JsonObject): PushOutcome {
+  const ids = (value: unknown) => (Array.isArray(value) ? value.map((id) => (typeof id === "string" ? id : String(id))) : []);
+  const applied = ids(answer.appliedMutationIds);
+  const ignored = ids(answer.ignoredMutationIds);
+  const adopted: Record<string, JsonObject[]> = {};
+  const refused = new Map<string, { code: string; message: string }>();
+  if (!Array.isArray(answer.staleMutations) || !Array.isArray(answer.refusedMutations)) {
+    return { applied, acknowledged: [...applied, ...ignored], tellsStale: false, adopted, refused };
+  }
+  for (const stale of readObjectList(answer.staleMutations)) {
+    if (!isSyncEntityTypeValue(stale.entityType) || !isJsonObject(stale.record)) continue;
+    (adopted[syncEntityTypes[stale.entityType].list] ??= []).push(stale.record);
+  }
+  for (const refusal of readObjectList(answer.refusedMutations)) {
+    const id = readString(refusal.clientMutationId);
+    if (id !== "") refused.set(id, { code: readString(refusal.code, "sync_refused"), message: readString(refusal.message, "云端没有接受这条改动。") });
+  }
+  // Every id the cloud answered that it did not refuse has left its queue: applied or stale.
+  return { applied, acknowledged: [...applied, ...ignored.filter((id) => !refused.has(id))], tellsStale: true, adopted, refused };
+}
+
 /** A call the cloud refused because the access token no longer holds. */
 function isRejectedAccess(error: unknown): boolean {
   return (error instanceof SyncServiceException || error instanceof MediaRepositoryException) && error.statusCode === 401;
@@ -91,6 +140,13 @@ export class SyncService {
       throw new SyncServiceException("cloud_not_configured", "还没配置 Supabase Functions 地址，暂时无法同步。");
     }
     let session = input.authSession;
+    // A phone signed in during the account's deletion window puts nothing into it.
+    const refuseWhilePending = () => {
+      if (session.isAccountDeletionPending) {
+        throw new SyncServiceException("account_deletion_pending", "这个账号已申请注销，注销期间不再同步。");
+      }
+    };
+    refuseWhilePending();
     let renewed = false;
     const renew = async () => {
       session = await this._authService.refreshSession(session);
@@ -98,6 +154,7 @@ export class SyncService {
       options.onSessionRefreshed?.(session);
     };
     if (session.shouldRefreshAt(this._clock.now())) await renew();
+    refuseWhilePending();
     // An access token that runs out during the exchange is renewed once and the call repeated.
     const withSession = async <T>(call: (current: AuthSession) => Promise<T>): Promise<T> => {
       try {
@@ -117,34 +174,61 @@ export class SyncService {
     const acknowledged: string[] = [];
     let pulled = 0;
     const report = () => options.onProgress?.({ pulledRecordCount: pulled, acknowledgedCount: acknowledged.length });
-    // One chunk after another in queue order; each chunk's acknowledgements leave the queue before the next.
+    const adopted: Record<string, JsonObject[]>[] = [];
+    // One chunk after another in queue order; each chunk's applied changes leave the queue before the next.
     const queue = state.pendingMutations;
+    let pushFailure: SyncServiceException | null = null;
+    let refusals = state.refusedMutations;
     for (let start = 0; start < queue.length; start += pushChunkSize) {
       const chunk = queue.slice(start, start + pushChunkSize);
       const mutations = this._buildPushMutations(state, chunk);
-      const answer = await withSession((current) => this._authorizedPost({ mutations }, "sync-push", current));
-      const ids = [...this._readStringList(answer.appliedMutationIds), ...this._readStringList(answer.ignoredMutationIds)];
-      acknowledged.push(...ids);
-      if (ids.length > 0) options.onAcknowledged?.(ids);
-      state = state.copyWith({ pendingMutations: SyncQueueStore.removeByIds(state.pendingMutations, ids) });
+      let answer: JsonObject;
+      try {
+        answer = await withSession((current) => this._authorizedPost({ mutations }, "sync-push", current));
+      } catch (error) {
+        // The pull is still safe after a push the cloud failed: nothing of the queue is lost,
+        // and the changes of the other phones arrive. An ended session or no network is no such case.
+        if (!(error instanceof SyncServiceException) || error.statusCode === null || error.statusCode === 401) throw error;
+        pushFailure = error;
+        break;
+      }
+      const outcome = readPushAnswer(answer);
+      acknowledged.push(...outcome.acknowledged);
+      // Stale changes leave the caller's queue only with the whole result, when their records
+      // have been adopted: were the exchange to fail, they are pushed again and answered again.
+      const taken = outcome.tellsStale ? outcome.applied : outcome.acknowledged;
+      if (taken.length > 0) options.onAcknowledged?.(taken);
+      adopted.push(outcome.adopted);
+      refusals = updatedRefusals(refusals, chunk, outcome);
+      const leaving = new Set([...outcome.acknowledged, ...outcome.refused.keys()]);
+      state = state.copyWith({ pendingMutations: state.pendingMutations.filter((mutation) => !leaving.has(mutation.id)) });
       report();
     }
 
-    const merger = new PulledStateMerger(state);
-    for (;;) {
-      const from = merger.lastSyncedVersion;
-      const page = await withSession((current) =>
-        this._authorizedPost({ lastSyncedVersion: from, limit: this._pullPageLimit }, "sync-pull", current),
-      );
-      pulled += merger.mergePage(page);
-      report();
-      // A cursor that does not move would ask for the same page for ever.
-      if (page.hasMore !== true || merger.lastSyncedVersion <= from) break;
+    // Stale changes give way to the records as the cloud holds them, as if pulled (the cursor stays).
+    const merger = new PulledStateMerger(state.copyWith({ refusedMutations: refusals }));
+    for (const page of adopted) merger.mergePage(page);
+    try {
+      for (;;) {
+        const from = merger.lastSyncedVersion;
+        const page = await withSession((current) =>
+          this._authorizedPost({ lastSyncedVersion: from, limit: this._pullPageLimit }, "sync-pull", current),
+        );
+        pulled += merger.mergePage(page);
+        report();
+        // A cursor that does not move would ask for the same page for ever.
+        if (page.hasMore !== true || merger.lastSyncedVersion <= from) break;
+      }
+    } catch (error) {
+      if (pushFailure !== null) throw pushFailure;
+      throw error;
     }
     state = merger.toState();
 
     state = (await this._hydrateRemotePhotos(state, session)).state;
-    return new SyncResult(state.copyWith({ authSession: session }), acknowledged);
+    const result = new SyncResult(state.copyWith({ authSession: session }), acknowledged);
+    if (pushFailure !== null) throw new SyncPushFailedException(pushFailure, result);
+    return result;
   }
 
   _authorizedPost<N extends CloudFunctionName>(body: RequestOf<N>, name: N, session: AuthSession): Promise<JsonObject> {
@@ -161,13 +245,19 @@ export class SyncService {
     add(SyncEntityType.task, state.tasks);
     add(SyncEntityType.planInstance, state.cropPlanInstances);
     add(SyncEntityType.planActionProgress, state.cropPlanActionProgresses);
-    return mutations.map((mutation) => ({
-      entityType: mutation.entityType.value,
-      operation: mutation.operation.value,
-      payload: records.get(mutation.queueKey)?.toCloudJson() ?? mutation.payload,
-      clientMutationId: mutation.id,
-      clientUpdatedAt: mutation.clientUpdatedAt,
-    }));
+    const now = this._clock.now().toISOString();
+    return mutations.map((mutation) =>
+      normalizePushMutation(
+        {
+          entityType: mutation.entityType.value,
+          operation: mutation.operation.value,
+          payload: records.get(mutation.queueKey)?.toCloudJson() ?? mutation.payload,
+          clientMutationId: mutation.id,
+          clientUpdatedAt: mutation.clientUpdatedAt,
+        },
+        now,
+      ),
+    );
   }
 
   _readStringList(value: unknown): string[] {
@@ -248,4 +338,21 @@ export class SyncService {
       state: state.copyWith({ entries: entries ?? undefined, mediaCacheIndex: index ?? undefined }),
     };
   }
+}
+
+/**
+ * The refusals after one answered chunk: a change the cloud took (applied or stale) ends
+ * the refusal of its record; a refused change is kept, in place of an older refusal of the
+ * same record.
+ */
+function updatedRefusals(current: readonly SyncRefusal[], chunk: readonly SyncMutation[], outcome: PushOutcome): readonly SyncRefusal[] {
+  if (current.length === 0 && outcome.refused.size === 0) return current;
+  const answered = new Set(outcome.acknowledged);
+  const byKey = new Map(current.map((refusal) => [refusal.queueKey, refusal]));
+  for (const mutation of chunk) {
+    const refusal = outcome.refused.get(mutation.id);
+    if (refusal !== undefined) byKey.set(mutation.queueKey, new SyncRefusal(mutation, refusal.code, refusal.message));
+    else if (answered.has(mutation.id)) byKey.delete(mutation.queueKey);
+  }
+  return [...byKey.values()];
 }
