@@ -58,7 +58,7 @@ describe.each(testDatabaseKinds())("sync-push and sync-pull on $name", (kind) =>
     ]);
     // Its replay is stale again and still carries the row as it is now.
     const replay = await cloud.call("sync-push", { mutations: [older] }, accessToken);
-    expect(replay.body.staleMutations.map((m) => m.record.noteText)).toEqual(["较新的内容"]);
+    expect(replay.body.staleMutations.map((m) => (m.entityType === "entry" ? m.record.noteText : m.entityType))).toEqual(["较新的内容"]);
     const [page] = await pullAll(accessToken);
     expect(page.entries.map((e) => e.noteText)).toEqual(["较新的内容"]);
     // The same time counts as not older: a second device's equal stamp still applies.
@@ -66,6 +66,19 @@ describe.each(testDatabaseKinds())("sync-push and sync-pull on $name", (kind) =>
     expect((await cloud.call("sync-push", { mutations: [same] }, accessToken)).body.appliedMutationIds).toEqual([
       same.clientMutationId,
     ]);
+  });
+
+  it("answers the replay of a change logged as ignored before stale changes were told apart as stale", async () => {
+    const session = await cloud.signInWithPhone("13800000011");
+    const stored = entryMutation("e-legacy", "2026-03-01T07:00:00.000Z");
+    await cloud.call("sync-push", { mutations: [stored] }, session.accessToken);
+    const older = entryMutation("e-legacy", "2026-03-01T06:00:00.000Z");
+    await cloud.deps.db.query("insert into sync_mutations (user_id, client_mutation_id, outcome, created_at) values ($1, $2, 'ignored', now())", [
+      session.userProfile.id,
+      older.clientMutationId,
+    ]);
+    const replay = await cloud.call("sync-push", { mutations: [older] }, session.accessToken);
+    expect(replay.body.staleMutations.map((m) => [m.clientMutationId, m.record.syncVersion])).toEqual([[older.clientMutationId, 1]]);
   });
 
   it("orders by the earlier of the phone's stamp and the time received, and pulls that stamp", async () => {
