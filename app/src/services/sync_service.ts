@@ -2,19 +2,19 @@ import type { CloudConfiguration } from "../models/cloud_configuration.ts";
 import type { AuthSession } from "../models/auth_session.ts";
 import { SyncServiceException } from "../models/cloud_failures.ts";
 import type { EntryRecord } from "../models/domain_records.ts";
-import { SyncOperation, SyncRefusal, type StoredAppState, type SyncMutation } from "../models/stored_app_state.ts";
+import { SyncOperation, type StoredAppState, type SyncMutation } from "../models/stored_app_state.ts";
 import { SyncEntityType } from "../models/stored_app_state.ts";
 import { SyncResult, type HydrationResult, type SyncProgress } from "../models/sync_result.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { CloudFunctionName, RequestOf } from "../../../contract/cloud_functions.ts";
 import { maxMutationsPerPush, pullPageLimit, type PushMutationJson } from "../../../contract/sync.ts";
-import { isJsonObject, readObjectList, readString, type JsonObject } from "../utils/json_read.ts";
-import { syncEntityTypes, isSyncEntityTypeValue } from "../../../contract/records.ts";
+import type { JsonObject } from "../utils/json_read.ts";
 import { AuthService } from "./auth_service.ts";
 import { CloudHttpClient, type CloudCallDefaults } from "./cloud_http.ts";
 import { MediaRepository, MediaRepositoryException } from "./media_repository.ts";
 import { mergePulledState, PulledStateMerger } from "./pulled_state_merger.ts";
 import { normalizePushMutation } from "./push_normalizer.ts";
+import { readPushAnswer, updatedRefusals } from "./push_answer.ts";
 
 /** The cloud takes at most this many changes per "sync-push". */
 export const pushChunkSize = maxMutationsPerPush;
@@ -67,40 +67,6 @@ export class SyncPushFailedException extends SyncServiceException {
   ) {
     super(pushFailure.code, pushFailure.message, pushFailure.statusCode);
   }
-}
-
-/** What the cloud answered for one chunk of pushed changes. */
-interface PushOutcome {
-  readonly applied: string[];
-  /** Applied or stale: the change leaves the queue. */
-  readonly acknowledged: string[];
-  /** False for a cloud that answers only applied and ignored ids. */
-  readonly tellsStale: boolean;
-  /** Records as the cloud holds them, to adopt in place of stale local changes, as a pull page. */
-  readonly adopted: Record<string, JsonObject[]>;
-  readonly refused: Map<string, { code: string; message: string }>;
-}
-
-/** Reads a "sync-push" answer; a cloud that lists only applied and ignored ids acknowledges both. */
-export function readPushAnswer(answer: JsonObject): PushOutcome {
-  const ids = (value: unknown) => (Array.isArray(value) ? value.map((id) => (typeof id === "string" ? id : String(id))) : []);
-  const applied = ids(answer.appliedMutationIds);
-  const ignored = ids(answer.ignoredMutationIds);
-  const adopted: Record<string, JsonObject[]> = {};
-  const refused = new Map<string, { code: string; message: string }>();
-  if (!Array.isArray(answer.staleMutations) || !Array.isArray(answer.refusedMutations)) {
-    return { applied, acknowledged: [...applied, ...ignored], tellsStale: false, adopted, refused };
-  }
-  for (const stale of readObjectList(answer.staleMutations)) {
-    if (!isSyncEntityTypeValue(stale.entityType) || !isJsonObject(stale.record)) continue;
-    (adopted[syncEntityTypes[stale.entityType].list] ??= []).push(stale.record);
-  }
-  for (const refusal of readObjectList(answer.refusedMutations)) {
-    const id = readString(refusal.clientMutationId);
-    if (id !== "") refused.set(id, { code: readString(refusal.code, "sync_refused"), message: readString(refusal.message, "云端没有接受这条改动。") });
-  }
-  // Every id the cloud answered that it did not refuse has left its queue: applied or stale.
-  return { applied, acknowledged: [...applied, ...ignored.filter((id) => !refused.has(id))], tellsStale: true, adopted, refused };
 }
 
 /** A call the cloud refused because the access token no longer holds. */
@@ -338,21 +304,4 @@ export class SyncService {
       state: state.copyWith({ entries: entries ?? undefined, mediaCacheIndex: index ?? undefined }),
     };
   }
-}
-
-/**
- * The refusals after one answered chunk: a change the cloud took (applied or stale) ends
- * the refusal of its record; a refused change is kept, in place of an older refusal of the
- * same record.
- */
-function updatedRefusals(current: readonly SyncRefusal[], chunk: readonly SyncMutation[], outcome: PushOutcome): readonly SyncRefusal[] {
-  if (current.length === 0 && outcome.refused.size === 0) return current;
-  const answered = new Set(outcome.acknowledged);
-  const byKey = new Map(current.map((refusal) => [refusal.queueKey, refusal]));
-  for (const mutation of chunk) {
-    const refusal = outcome.refused.get(mutation.id);
-    if (refusal !== undefined) byKey.set(mutation.queueKey, new SyncRefusal(mutation, refusal.code, refusal.message));
-    else if (answered.has(mutation.id)) byKey.delete(mutation.queueKey);
-  }
-  return [...byKey.values()];
 }
