@@ -1,4 +1,5 @@
 import * as v from "valibot";
+import { AccountDeletionStatusSchema } from "./account.ts";
 
 /** The platform value this app sends when it signs in. */
 export const appPlatform = "velkin_app";
@@ -13,13 +14,17 @@ export const CloudUserProfileSchema = v.object({
 });
 export type CloudUserProfileJson = v.InferOutput<typeof CloudUserProfileSchema>;
 
-/** What every sign-in and refresh answers. */
+/**
+ * What every sign-in and refresh answers. "accountDeletionStatus" tells a phone signing in
+ * during the account's deletion window that the deletion is pending.
+ */
 export const AuthSessionBodySchema = v.object({
   accessToken: v.string(),
   refreshToken: v.string(),
   accessExpiresAt: v.string(),
   refreshExpiresAt: v.string(),
   userProfile: CloudUserProfileSchema,
+  accountDeletionStatus: AccountDeletionStatusSchema,
 });
 export type AuthSessionBody = v.InferOutput<typeof AuthSessionBodySchema>;
 

@@ -24,18 +24,57 @@ export const PushMutationSchema = v.object({
 export type PushMutationJson = v.InferOutput<typeof PushMutationSchema>;
 
 export const SyncPushRequestSchema = v.object({ mutations: v.array(PushMutationSchema) });
+
+/** The longest text one field of a record may hold; the cloud refuses a longer one. */
+export const maxRecordFieldLength = 10_000;
+
+const pulled = <T extends v.ObjectEntries>(schema: v.ObjectSchema<T, undefined>) =>
+  v.object({ ...schema.entries, syncVersion: v.number() });
+
+/** A record as the cloud holds it now, in the form a pull gives it: its cloud JSON and "syncVersion". */
+export const CurrentRecordSchema = v.variant("entityType", [
+  v.object({ entityType: v.literal("entry"), record: pulled(EntryCloudJsonSchema) }),
+  v.object({ entityType: v.literal("task"), record: pulled(TaskCloudJsonSchema) }),
+  v.object({ entityType: v.literal("plan_instance"), record: pulled(CropPlanInstanceCloudJsonSchema) }),
+  v.object({ entityType: v.literal("plan_action_progress"), record: pulled(CropPlanActionProgressCloudJsonSchema) }),
+]);
+
+/**
+ * A mutation overtaken by a newer version of its record (or by its tombstone): nothing of
+ * it was taken, and the phone adopts the record as the cloud holds it.
+ */
+export const StaleMutationSchema = v.intersect([
+  v.object({ clientMutationId: v.string(), entityId: v.string() }),
+  CurrentRecordSchema,
+]);
+export type StaleMutationJson = v.InferOutput<typeof StaleMutationSchema>;
+
+/** A mutation the cloud cannot take as it is; the phone keeps the record and shows why. */
+export const RefusedMutationSchema = v.object({
+  clientMutationId: v.string(),
+  /** A snake_case code for programs. */
+  code: v.string(),
+  /** The reason in Chinese, for the grower. */
+  message: v.string(),
+});
+export type RefusedMutationJson = v.InferOutput<typeof RefusedMutationSchema>;
+
+/**
+ * Every mutation with an id is answered once: applied, stale or refused. "ignoredMutationIds"
+ * lists the stale and the refused together, for phones that know only the first two lists.
+ */
 export const SyncPushAnswerSchema = v.object({
   appliedMutationIds: v.array(v.string()),
   ignoredMutationIds: v.array(v.string()),
+  staleMutations: v.array(StaleMutationSchema),
+  refusedMutations: v.array(RefusedMutationSchema),
 });
+export type SyncPushAnswer = v.InferOutput<typeof SyncPushAnswerSchema>;
 
 export const SyncPullRequestSchema = v.object({
   lastSyncedVersion: v.pipe(v.number(), v.integer(), v.minValue(0)),
   limit: v.pipe(v.number(), v.integer(), v.minValue(1)),
 });
-
-const pulled = <T extends v.ObjectEntries>(schema: v.ObjectSchema<T, undefined>) =>
-  v.object({ ...schema.entries, syncVersion: v.number() });
 
 /** One page of changes above the phone's cursor, in version order; tombstones included. */
 export const SyncPullAnswerSchema = v.object({

@@ -73,6 +73,8 @@ describe.each(testDatabaseKinds())("each record's cloud JSON through push and pu
   let token = "";
   beforeAll(async () => {
     ({ cloud } = await openTestCloud(kind));
+    // The changes arrive after they were made: the cloud keeps their stamps as sent.
+    cloud.clock.set(new Date("2026-03-03T00:00:00.000Z"));
     token = (await cloud.signInDev()).accessToken;
   });
   afterAll(() => cloud.close());
@@ -96,7 +98,7 @@ describe.each(testDatabaseKinds())("each record's cloud JSON through push and pu
       },
       token,
     );
-    expect(pushed.body).toEqual({ appliedMutationIds: ["m-0", "m-1", "m-2", "m-3"], ignoredMutationIds: [] });
+    expect(pushed.body).toEqual({ appliedMutationIds: ["m-0", "m-1", "m-2", "m-3"], ignoredMutationIds: [], staleMutations: [], refusedMutations: [] });
 
     const pulled = await cloud.call("sync-pull", { lastSyncedVersion: 0, limit: 100 }, token);
     const page = v.parse(SyncPullAnswerSchema, pulled.body);

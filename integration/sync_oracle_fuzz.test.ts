@@ -20,7 +20,8 @@ import { openInProcessCloud, seededRandom, type InProcessCloud } from "./support
 // Two phones of one grower edit at random, sync in random order (sometimes while editing),
 // and lose answers at random. Once everything has been synchronised without faults, both
 // phones and the cloud must hold exactly what a plain oracle says: for every record, its
-// latest edit, wherever it was made. Replay one run with LOAMLY_FUZZ_SEED=<seed>.
+// latest edit, wherever it was made; a deletion is final, and a note's deletion ends its
+// tasks (of a tombstone only the deletion counts). Replay one run with LOAMLY_FUZZ_SEED=<seed>.
 
 const cloudTime = "2026-03-01T08:00:00.000Z";
 const regressionSeeds: number[] = [];
@@ -36,16 +37,42 @@ interface Phone {
   syncing: boolean;
 }
 
+const deleted = "deleted";
+
 /** Every record of a state by entity key, in its cloud form; the oracle's and the phones' common ground. */
 function recordsOf(state: StoredAppState): Map<string, string> {
   const records = new Map<string, string>();
-  for (const entry of state.entries) records.set(`entry:${entry.id}`, JSON.stringify(entry.toCloudJson()));
-  for (const task of state.tasks) records.set(`task:${task.id}`, JSON.stringify(task.toCloudJson()));
-  for (const plan of state.cropPlanInstances) records.set(`plan_instance:${plan.id}`, JSON.stringify(plan.toCloudJson()));
-  for (const progress of state.cropPlanActionProgresses) {
-    records.set(`plan_action_progress:${progress.id}`, JSON.stringify(progress.toCloudJson()));
-  }
+  const add = (key: string, record: { isDeleted: boolean; toCloudJson(): object }) =>
+    records.set(key, record.isDeleted ? deleted : JSON.stringify(record.toCloudJson()));
+  for (const entry of state.entries) add(`entry:${entry.id}`, entry);
+  for (const task of state.tasks) add(`task:${task.id}`, task);
+  for (const plan of state.cropPlanInstances) add(`plan_instance:${plan.id}`, plan);
+  for (const progress of state.cropPlanActionProgresses) add(`plan_action_progress:${progress.id}`, progress);
   return records;
+}
+
+/** The oracle as the cloud must hold it: a task of a deleted note is deleted too. */
+function settledOracle(oracle: Map<string, string>): Map<string, string> {
+  const settled = new Map(oracle);
+  for (const [key, json] of oracle) {
+    if (!key.startsWith("task:") || json === deleted) continue;
+    if (oracle.get(`entry:${(JSON.parse(json) as { entryId: string }).entryId}`) === deleted) settled.set(key, deleted);
+  }
+  return settled;
+}
+
+/** A record's stamp and its comparable form, by entity key. */
+function recordStampOf(state: StoredAppState, key: string): { stamp: string; json: string } | undefined {
+  const [type, id] = [key.slice(0, key.indexOf(":")), key.slice(key.indexOf(":") + 1)];
+  const lists: Record<string, readonly { id: string; clientUpdatedAt: string; isDeleted: boolean; toCloudJson(): object }[]> = {
+    entry: state.entries,
+    task: state.tasks,
+    plan_instance: state.cropPlanInstances,
+    plan_action_progress: state.cropPlanActionProgresses,
+  };
+  const record = lists[type]?.find((candidate) => candidate.id === id);
+  if (record === undefined) return undefined;
+  return { stamp: record.clientUpdatedAt, json: record.isDeleted ? deleted : JSON.stringify(record.toCloudJson()) };
 }
 
 function sorted(map: Map<string, string>): [string, string][] {
@@ -69,6 +96,8 @@ async function runOnce(cloud: InProcessCloud, catalog: CropPlanCatalog, seed: nu
   const context: TransitionContext = {
     get now() {
       clockMillis += 1000;
+      // The cloud's clock agrees with the phones'.
+      cloud.cloud.clock.set(new Date(clockMillis));
       return new Date(clockMillis);
     },
     newId: () => crypto.randomUUID(),
@@ -131,8 +160,11 @@ async function runOnce(cloud: InProcessCloud, catalog: CropPlanCatalog, seed: nu
     }
     if (next === null) return;
     phone.state = next;
-    for (const [recordKey, json] of recordsOf(next)) {
-      if ((JSON.parse(json) as { clientUpdatedAt: string }).clientUpdatedAt === stamp) oracle.set(recordKey, json);
+    for (const recordKey of recordsOf(next).keys()) {
+      const record = recordStampOf(next, recordKey);
+      // A deletion is final: nothing after it brings the record back.
+      if (record?.stamp !== stamp || oracle.get(recordKey) === deleted) continue;
+      oracle.set(recordKey, record.json);
     }
   };
 
@@ -177,7 +209,7 @@ async function runOnce(cloud: InProcessCloud, catalog: CropPlanCatalog, seed: nu
     const fresh = await phones[0]!.sync.synchronize(
       phones[0]!.state.copyWith({ entries: [], tasks: [], cropPlanInstances: [], cropPlanActionProgresses: [], lastSyncedVersion: 0 }),
     );
-    const expected = sorted(oracle);
+    const expected = sorted(settledOracle(oracle));
     expect(sorted(recordsOf(fresh.state)), "the cloud").toEqual(expected);
     for (const phone of phones) expect(sorted(recordsOf(phone.state)), `phone ${phone.name}`).toEqual(expected);
   } catch (error) {

@@ -152,7 +152,7 @@ describe.each(testDatabaseKinds())("the server on $name", (kind) => {
     const client = new FunctionsClient(`${baseUrl}/functions/v1`, { headers: { Authorization: `Bearer ${login.data.accessToken}` } });
     const mutation = entryMutation("via-client", "2026-03-01T08:00:00.000Z");
     const pushed = await client.invoke("sync-push", { body: { mutations: [mutation] } });
-    expect(pushed.data).toEqual({ appliedMutationIds: [mutation.clientMutationId], ignoredMutationIds: [] });
+    expect(pushed.data).toEqual({ appliedMutationIds: [mutation.clientMutationId], ignoredMutationIds: [], staleMutations: [], refusedMutations: [] });
     const replayed = await cloud.call("sync-push", { mutations: [mutation] }, login.data.accessToken);
     expect(replayed.body).toEqual(pushed.data);
     const pulled = await client.invoke("sync-pull", { body: { lastSyncedVersion: 0, limit: 100 } });

@@ -46,6 +46,8 @@ export interface CloudLimits {
   maxPushMutations: number;
   deletionWindowDays: number;
   pullPageCap: number;
+  /** How long a photo object no live note names is kept before it is removed. */
+  orphanObjectGraceSeconds: number;
 }
 
 export const defaultLimits: CloudLimits = {
@@ -68,6 +70,8 @@ export const defaultLimits: CloudLimits = {
   maxPushMutations: 500,
   deletionWindowDays: 15,
   pullPageCap: 500,
+  // A week: a phone that uploaded a photo and lost its network before the push has time to come back.
+  orphanObjectGraceSeconds: 7 * 86_400,
 };
 
 export const defaultWeChatApiBaseUrl = "https://api.weixin.qq.com";

@@ -2,6 +2,7 @@ import { serve, type ServerType } from "@hono/node-server";
 import { join, resolve } from "node:path";
 import type { AddressInfo } from "node:net";
 import { runScheduledPurge } from "./account/scheduled_purge.ts";
+import { runScheduledOrphanSweep } from "./storage/orphan_objects.ts";
 import { resolveSigningSecret } from "./auth/signing_secret.ts";
 import type { CloudDeps } from "./cloud_deps.ts";
 import { preparePrivateDataDir } from "./data_dir.ts";
@@ -61,7 +62,12 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   log(`数据库：${databaseUrl ? "PostgreSQL（DATABASE_URL）" : `内置 PGlite（${join(dataDir, "pglite")}）`}`);
   const purgeIntervalMs = readPurgeIntervalSeconds(env) * 1000;
   // Every process ticks; the one that claims the period first runs it (see runScheduledPurge).
-  const runPurge = () => runScheduledPurge(deps, purgeIntervalMs).catch((error: Error) => log(`清理到期注销账号失败：${error.message}`));
+  const runPurge = async () => {
+    await runScheduledPurge(deps, purgeIntervalMs).catch((error: Error) => log(`清理到期注销账号失败：${error.message}`));
+    await runScheduledOrphanSweep(deps, purgeIntervalMs, settings.limits.orphanObjectGraceSeconds * 1000).catch((error: Error) =>
+      log(`清理无人使用的云端照片失败：${error.message}`),
+    );
+  };
   await runPurge();
   const timer = setInterval(runPurge, purgeIntervalMs);
   timer.unref();

@@ -1,6 +1,7 @@
+import type { AccountDeletionStatusJson } from "../../../contract/account.ts";
 import { readMap, readString } from "../utils/json_read.ts";
 
-/** The account's deletion request as the cloud last described it; never stored on the phone. */
+/** The account's deletion request as the cloud last described it. */
 export class AccountDeletionStatus {
   /** "none" (no request) or "pending" (the waiting window runs). */
   readonly status: string;
@@ -39,6 +40,16 @@ export class AccountDeletionStatus {
       confirmedBy: readString(json.confirmedBy),
       message: readString(json.message),
     });
+  }
+
+  toJson(): AccountDeletionStatusJson {
+    return {
+      status: this.status,
+      requestedAt: this.requestedAt,
+      scheduledFor: this.scheduledFor,
+      confirmedBy: this.confirmedBy,
+      message: this.message,
+    };
   }
 
   get isPending(): boolean {

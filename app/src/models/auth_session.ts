@@ -1,6 +1,8 @@
 import type { AuthSessionBody } from "../../../contract/auth.ts";
 import type { CloudUserProfileJson } from "../../../contract/auth.ts";
-import { readMap, readString, readStringList } from "../utils/json_read.ts";
+import type { AccountDeletionStatusJson } from "../../../contract/account.ts";
+import { isJsonObject, readMap, readString, readStringList } from "../utils/json_read.ts";
+import { AccountDeletionStatus } from "./account_deletion_status.ts";
 import { parseIsoTimestamp } from "../utils/timestamps.ts";
 
 /** How long before its expiry an access token is renewed. */
@@ -73,10 +75,16 @@ export interface AuthSessionFields {
   readonly accessExpiresAt: string;
   readonly refreshExpiresAt: string;
   readonly userProfile?: CloudUserProfile;
+  readonly accountDeletionStatus?: AccountDeletionStatus;
 }
 
-/** The stored and the wire form of a session are the same. */
-export type AuthSessionJson = AuthSessionBody;
+/**
+ * The stored and the wire form of a session are the same; the deletion status is written
+ * only while a deletion is pending.
+ */
+export type AuthSessionJson = Omit<AuthSessionBody, "accountDeletionStatus"> & {
+  accountDeletionStatus?: AccountDeletionStatusJson;
+};
 
 /**
  * The cloud session. An expiry that does not parse counts as already passed, so such a
@@ -91,6 +99,8 @@ export class AuthSession {
   readonly accessExpiresAt: string;
   readonly refreshExpiresAt: string;
   readonly userProfile: CloudUserProfile;
+  /** The account's deletion request as the sign-in or refresh answer told it. */
+  readonly accountDeletionStatus: AccountDeletionStatus;
 
   constructor(fields: AuthSessionFields) {
     this.accessToken = fields.accessToken;
@@ -98,6 +108,12 @@ export class AuthSession {
     this.accessExpiresAt = fields.accessExpiresAt;
     this.refreshExpiresAt = fields.refreshExpiresAt;
     this.userProfile = fields.userProfile ?? new CloudUserProfile();
+    this.accountDeletionStatus = fields.accountDeletionStatus ?? AccountDeletionStatus.none();
+  }
+
+  /** The account is in its deletion window: nothing is to be synchronised into it. */
+  get isAccountDeletionPending(): boolean {
+    return this.accountDeletionStatus.isPending;
   }
 
   /** The access expiry as an instant, or null when it does not parse. */
@@ -156,16 +172,21 @@ export class AuthSession {
       accessExpiresAt: readString(json.accessExpiresAt),
       refreshExpiresAt: readString(json.refreshExpiresAt),
       userProfile: CloudUserProfile.fromJson(json.userProfile),
+      accountDeletionStatus: isJsonObject(json.accountDeletionStatus)
+        ? AccountDeletionStatus.fromJson(json.accountDeletionStatus)
+        : AccountDeletionStatus.none(),
     });
   }
 
   toJson(): AuthSessionJson {
-    return {
+    const json: AuthSessionJson = {
       accessToken: this.accessToken,
       refreshToken: this.refreshToken,
       accessExpiresAt: this.accessExpiresAt,
       refreshExpiresAt: this.refreshExpiresAt,
       userProfile: this.userProfile.toJson(),
     };
+    if (this.accountDeletionStatus.isPending) json.accountDeletionStatus = this.accountDeletionStatus.toJson();
+    return json;
   }
 }

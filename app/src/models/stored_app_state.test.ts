@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { AuthSession, CloudUserProfile, StoredAppState, SyncEntityType, SyncMutation, SyncOperation } from "./stored_app_state.ts";
+import { AuthSession, CloudUserProfile, StoredAppState, SyncEntityType, SyncMutation, SyncOperation, SyncRefusal } from "./stored_app_state.ts";
 
 const now = "2025-04-01T08:00:00.000Z";
 
@@ -17,25 +17,34 @@ const stateKeys = [
 ];
 
 describe("StoredAppState.fromJson", () => {
-  it("takes only objects from a list and drops records without their key fields", () => {
+  it("takes only objects from a list and keeps every record with an id, however sparse", () => {
     const state = StoredAppState.fromJson(
       {
         entries: [3, "x", { id: "e1", noteText: "  " }, { id: "e2", noteText: "看苗" }, { noteText: "没有 id" }],
-        tasks: [{ id: "t1", entryId: "e2" }, { id: "t2", entryId: "e2", dueAt: now }],
+        tasks: [{ id: "t1", entryId: "e2" }, { id: "t2", entryId: "e2", dueAt: now }, { entryId: "e2", dueAt: now }],
         cropPlanInstances: [{ id: "p1", cropCode: "rice" }, { id: "p2", cropCode: "rice", anchorDate: "2025-03-01" }],
         cropPlanActionProgresses: [{ id: "a1", planInstanceId: "p2" }, { id: "a2", planInstanceId: "p2", actionId: "x" }],
         pendingMutations: [{ id: "m1", entityType: "task" }, { id: "m2", entityId: "t2", entityType: "nope", operation: "?" }],
       },
       now,
     );
-    expect(state.entries.map((entry) => entry.id)).toEqual(["e2"]);
-    expect(state.tasks.map((task) => task.id)).toEqual(["t2"]);
-    expect(state.cropPlanInstances.map((instance) => instance.id)).toEqual(["p2"]);
-    expect(state.cropPlanActionProgresses.map((progress) => progress.id)).toEqual(["a2"]);
+    expect(state.entries.map((entry) => entry.id)).toEqual(["e1", "e2"]);
+    expect(state.tasks.map((task) => task.id)).toEqual(["t1", "t2"]);
+    expect(state.cropPlanInstances.map((instance) => instance.id)).toEqual(["p1", "p2"]);
+    expect(state.cropPlanActionProgresses.map((progress) => progress.id)).toEqual(["a1", "a2"]);
     expect(state.pendingMutations).toHaveLength(1);
     expect(state.pendingMutations[0]!.entityType).toBe(SyncEntityType.entry);
     expect(state.pendingMutations[0]!.operation).toBe(SyncOperation.upsert);
     expect(state.pendingMutations[0]!.payload).toEqual({});
+  });
+
+  it("keeps the cloud's refusals with the refused change, and writes the key only when there are some", () => {
+    const mutation = new SyncMutation({ id: "m1", entityType: SyncEntityType.entry, operation: SyncOperation.upsert, entityId: "e1", payload: { id: "e1" }, clientUpdatedAt: now });
+    const refused = StoredAppState.empty().copyWith({ refusedMutations: [new SyncRefusal(mutation, "field_too_long", "记录内容太长了")] });
+    const read = StoredAppState.fromJson(JSON.parse(JSON.stringify(refused.toJson())), now);
+    expect(read.refusalFor("entry:e1")).toMatchObject({ code: "field_too_long", message: "记录内容太长了", mutation: { id: "m1" } });
+    expect(read.refusalFor("task:e1")).toBeUndefined();
+    expect(Object.keys(StoredAppState.empty().toJson())).not.toContain("refusedMutations");
   });
 
   it.each([

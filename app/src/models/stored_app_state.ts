@@ -5,8 +5,10 @@ import { EntryRecord, type EntryRecordJson } from "./entry_record.ts";
 import { TaskRecord, type TaskRecordJson } from "./task_record.ts";
 import { AuthSession, type AuthSessionJson } from "./auth_session.ts";
 import { SyncMutation, type SyncMutationJson } from "./sync_mutation.ts";
+import { SyncRefusal, type SyncRefusalJson } from "./sync_refusal.ts";
 
 export { SyncEntityType, SyncOperation, SyncMutation, type SyncMutationFields, type SyncMutationJson } from "./sync_mutation.ts";
+export { SyncRefusal, type SyncRefusalJson } from "./sync_refusal.ts";
 export {
   AuthSession,
   CloudUserProfile,
@@ -25,6 +27,7 @@ export interface StoredAppStateFields {
   readonly lastSyncedVersion?: number | undefined;
   readonly authSession?: AuthSession | null | undefined;
   readonly mediaCacheIndex?: ReadonlyMap<string, string> | undefined;
+  readonly refusedMutations?: readonly SyncRefusal[] | undefined;
 }
 
 export type StoredAppStateChanges = Omit<StoredAppStateFields, "authSession"> & {
@@ -42,9 +45,12 @@ export type StoredAppStateJson = {
   lastSyncedVersion: number;
   authSession: AuthSessionJson | null;
   mediaCacheIndex: Record<string, string>;
+  /** Written only when the cloud has refused a change. */
+  refusedMutations?: SyncRefusalJson[];
 };
 
 const emptyIndex: ReadonlyMap<string, string> = new Map();
+const noRefusals: readonly SyncRefusal[] = [];
 
 /** The whole persisted state of the app: records with their tombstones, the change queue, the cursor, the session and the photo index. */
 export class StoredAppState {
@@ -59,6 +65,9 @@ export class StoredAppState {
   readonly authSession: AuthSession | null;
   /** Cloud photo object path to the local file that holds it. */
   readonly mediaCacheIndex: ReadonlyMap<string, string>;
+  /** Changes the cloud refused, with its reasons; their records stay on the phone, not synchronised. */
+  readonly refusedMutations: readonly SyncRefusal[];
+  private _refusalsByKey: Map<string, SyncRefusal> | null = null;
 
   constructor(fields: StoredAppStateFields = {}) {
     this.entries = fields.entries ?? [];
@@ -69,6 +78,17 @@ export class StoredAppState {
     this.lastSyncedVersion = fields.lastSyncedVersion ?? 0;
     this.authSession = fields.authSession ?? null;
     this.mediaCacheIndex = fields.mediaCacheIndex ?? emptyIndex;
+    this.refusedMutations = fields.refusedMutations ?? noRefusals;
+  }
+
+  /**
+   * The cloud's refusal of the last change of a record, by its queue key (the entity type's
+   * wire value, ":" and the id), when that change was refused: the record is "未能同步".
+   */
+  refusalFor(queueKey: string): SyncRefusal | undefined {
+    if (this.refusedMutations.length === 0) return undefined;
+    this._refusalsByKey ??= new Map(this.refusedMutations.map((refusal) => [refusal.queueKey, refusal]));
+    return this._refusalsByKey.get(queueKey);
   }
 
   static empty(): StoredAppState {
@@ -76,39 +96,35 @@ export class StoredAppState {
   }
 
   /**
-   * Reads a state document; never fails. Ill-typed parts fall back one by one and records
-   * without their key fields are dropped. `now` stands in for missing record times.
+   * Reads a state document; never fails. Ill-typed parts fall back one by one. Every record
+   * with an id is kept, however sparse, as the merge of a pulled page keeps it: a note with
+   * only a photo or a task without a due time that another client wrote is still the
+   * cloud's, and the pull cursor is already past it. `now` stands in for missing record times.
    */
   static fromJson(map: unknown, now?: string): StoredAppState {
     const json = readMap(map);
     const nowText = now ?? toIsoTimestamp(new Date());
-
-    const entries: EntryRecord[] = [];
-    for (const item of readObjectList(json.entries)) {
-      const entry = EntryRecord.fromJson(item, nowText);
-      if (entry.id !== "" && entry.noteText.trim() !== "") entries.push(entry);
-    }
-    const tasks: TaskRecord[] = [];
-    for (const item of readObjectList(json.tasks)) {
-      const task = TaskRecord.fromJson(item, nowText);
-      if (task.id !== "" && task.entryId !== "" && task.dueAt !== "") tasks.push(task);
-    }
-    const cropPlanInstances: CropPlanInstance[] = [];
-    for (const item of readObjectList(json.cropPlanInstances)) {
-      const instance = CropPlanInstance.fromJson(item, nowText);
-      if (instance.id !== "" && instance.cropCode !== "" && instance.anchorDate !== "") cropPlanInstances.push(instance);
-    }
-    const cropPlanActionProgresses: CropPlanActionProgress[] = [];
-    for (const item of readObjectList(json.cropPlanActionProgresses)) {
-      const progress = CropPlanActionProgress.fromJson(item, nowText);
-      if (progress.id !== "" && progress.planInstanceId !== "" && progress.actionId !== "") {
-        cropPlanActionProgresses.push(progress);
+    const withId = <T extends { readonly id: string }>(list: unknown, read: (item: unknown, now: string) => T): T[] => {
+      const records: T[] = [];
+      for (const item of readObjectList(list)) {
+        const record = read(item, nowText);
+        if (record.id !== "") records.push(record);
       }
-    }
+      return records;
+    };
+    const entries = withId(json.entries, EntryRecord.fromJson);
+    const tasks = withId(json.tasks, TaskRecord.fromJson);
+    const cropPlanInstances = withId(json.cropPlanInstances, CropPlanInstance.fromJson);
+    const cropPlanActionProgresses = withId(json.cropPlanActionProgresses, CropPlanActionProgress.fromJson);
     const pendingMutations: SyncMutation[] = [];
     for (const item of readObjectList(json.pendingMutations)) {
       const mutation = SyncMutation.fromJson(item);
       if (mutation.id !== "" && mutation.entityId !== "") pendingMutations.push(mutation);
+    }
+    const refusedMutations: SyncRefusal[] = [];
+    for (const item of readObjectList(json.refusedMutations)) {
+      const refusal = SyncRefusal.fromJson(item);
+      if (refusal.mutation.id !== "" && refusal.mutation.entityId !== "") refusedMutations.push(refusal);
     }
 
     return new StoredAppState({
@@ -120,11 +136,12 @@ export class StoredAppState {
       lastSyncedVersion: readInt(json.lastSyncedVersion),
       authSession: isJsonObject(json.authSession) ? AuthSession.fromJson(json.authSession) : null,
       mediaCacheIndex: readStringMap(json.mediaCacheIndex),
+      refusedMutations,
     });
   }
 
   toJson(): StoredAppStateJson {
-    return {
+    const json: StoredAppStateJson = {
       entries: this.entries.map((entry) => entry.toJson()),
       tasks: this.tasks.map((task) => task.toJson()),
       cropPlanInstances: this.cropPlanInstances.map((instance) => instance.toJson()),
@@ -135,6 +152,8 @@ export class StoredAppState {
       // fromEntries defines own properties, so an object path such as "__proto__" stays a plain key.
       mediaCacheIndex: Object.fromEntries(this.mediaCacheIndex),
     };
+    if (this.refusedMutations.length > 0) json.refusedMutations = this.refusedMutations.map((refusal) => refusal.toJson());
+    return json;
   }
 
   /** A copy with the given fields replaced; `clearAuthSession` removes the session whatever `authSession` says. */
@@ -148,6 +167,7 @@ export class StoredAppState {
       lastSyncedVersion: changes.lastSyncedVersion ?? this.lastSyncedVersion,
       authSession: changes.clearAuthSession === true ? null : (changes.authSession ?? this.authSession),
       mediaCacheIndex: changes.mediaCacheIndex ?? this.mediaCacheIndex,
+      refusedMutations: changes.refusedMutations ?? this.refusedMutations,
     });
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AuthSession } from "../models/auth_session.ts";
 import { AuthServiceException } from "../models/cloud_failures.ts";
 import { createMemoryPlatform } from "../platform/memory/memory_platform.ts";
 import type { WeChatResponse } from "../platform/platform.ts";
@@ -61,6 +62,22 @@ describe("AuthService phone sign-in", () => {
     expect(second!.json!.deviceId).toBe(first!.json!.deviceId);
     expect(platform.preferenceStore.values.get(deviceIdKey)).toBe(first!.json!.deviceId);
     expect(first!.headers.Authorization).toBeUndefined();
+  });
+
+  it("tells from the sign-in answer that the account's deletion is pending, and keeps that with the stored session", async () => {
+    const { cloud, auth } = setUp();
+    const pending = { status: "pending", requestedAt: "2026-03-01T08:00:00.000Z", scheduledFor: "2026-03-16T08:00:00.000Z", confirmedBy: "phone", message: "已申请注销" };
+    cloud.on("auth-phone-login", () => ({ json: { ...sessionBody, accountDeletionStatus: pending } }));
+    const session = await auth.signInWithPhone("13800138000", "123456");
+    expect(session.isAccountDeletionPending).toBe(true);
+    expect(session.accountDeletionStatus.scheduledFor).toBe("2026-03-16T08:00:00.000Z");
+    const stored = AuthSession.fromJson(JSON.parse(JSON.stringify(session.toJson())));
+    expect(stored.isAccountDeletionPending).toBe(true);
+    // A cloud that does not say, or says "none", leaves the session as it always was.
+    cloud.on("auth-phone-login", () => ({ json: sessionBody }));
+    const plain = await auth.signInWithPhone("13800138000", "123456");
+    expect(plain.isAccountDeletionPending).toBe(false);
+    expect(Object.keys(plain.toJson())).toEqual(["accessToken", "refreshToken", "accessExpiresAt", "refreshExpiresAt", "userProfile"]);
   });
 
   it("reports the cloud's failure with its default message and status", async () => {

@@ -152,9 +152,12 @@ export class MediaRepository {
       throw new MediaRepositoryException("missing_local_photo", "本地照片文件不存在，无法上传到云端。");
     }
     const contentType = this._inferContentType(localPath);
+    // The staged file's own name (a UUID) names the photo: the cloud gives the same key the
+    // same object path, so an upload repeated after a lost answer replaces the first one.
+    const photoKey = localPath.slice(localPath.lastIndexOf("/") + 1);
     const ticket = await this._http.postJson(
       "media-upload-ticket",
-      { contentType, fileExtension: this._inferExtension(localPath) },
+      { contentType, fileExtension: this._inferExtension(localPath), photoKey },
       session.accessToken,
       { code: "upload_ticket_failed", message: "创建图片上传票据失败。" },
     );
@@ -166,7 +169,8 @@ export class MediaRepository {
     const bytes = await this._files.readBytes(localPath);
     const answer = await this._http.putBytes(uploadUrl, bytes, contentType);
     if (answer.ok) return objectPath;
-    throw new MediaRepositoryException("upload_failed", `上传图片到云端失败，${transferFailureDetail(answer)}`);
+    // The status goes with it: a 401 (the session or the account has ended) is an ended session like any other.
+    throw new MediaRepositoryException("upload_failed", `上传图片到云端失败，${transferFailureDetail(answer)}`, answer.status);
   }
 
   /**
@@ -186,7 +190,7 @@ export class MediaRepository {
     if (!downloadUrl.startsWith("http")) downloadUrl = `${this._http.config.storageOrigin}${downloadUrl}`;
     const answer = await this._http.getBytes(downloadUrl);
     if (!answer.ok) {
-      throw new MediaRepositoryException("download_failed", `下载云端图片失败，${transferFailureDetail(answer)}`);
+      throw new MediaRepositoryException("download_failed", `下载云端图片失败，${transferFailureDetail(answer)}`, answer.status);
     }
     const slash = file.lastIndexOf("/");
     if (slash > 0) await this._files.createDirectory(file.slice(0, slash));

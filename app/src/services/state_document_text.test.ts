@@ -21,6 +21,10 @@ const stateJson = fc.record({
   lastSyncedVersion: fc.nat(),
   authSession: fc.option(fc.record({ accessToken: text, refreshToken: text, accessExpiresAt: timestamp, refreshExpiresAt: timestamp, userProfile: fc.record({ id: text, displayName: text, linkedProviders: fc.array(text) }) })),
   mediaCacheIndex: fc.dictionary(text, text),
+  refusedMutations: fc.array(
+    fc.record({ mutation: fc.record({ id: fc.uuid(), entityType: fc.constant("entry"), entityId: fc.uuid(), clientUpdatedAt: timestamp }), code: text, message: text }),
+    { maxLength: 2 },
+  ),
 });
 
 describe("stateDocumentText()", () => {

@@ -8,28 +8,30 @@ const planInstanceTexts = new RecordListText();
 const planProgressTexts = new RecordListText();
 const mutationTexts = new RecordListText();
 
-type ClosingFields = Pick<StoredAppState, "lastSyncedVersion" | "authSession" | "mediaCacheIndex">;
+type ClosingFields = Pick<StoredAppState, "lastSyncedVersion" | "authSession" | "mediaCacheIndex" | "refusedMutations">;
 let lastClosing: { readonly fields: ClosingFields; readonly text: string } | null = null;
 
-/** The document's last three members, as the end of a JSON object without its "{". */
+/** The document's last members, as the end of a JSON object without its "{". */
 function closingText(state: StoredAppState): string {
   const last = lastClosing;
   if (
     last !== null &&
     last.fields.lastSyncedVersion === state.lastSyncedVersion &&
     last.fields.authSession === state.authSession &&
-    last.fields.mediaCacheIndex === state.mediaCacheIndex
+    last.fields.mediaCacheIndex === state.mediaCacheIndex &&
+    last.fields.refusedMutations === state.refusedMutations
   ) {
     return last.text;
   }
-  const { lastSyncedVersion, authSession, mediaCacheIndex } = state;
+  const { lastSyncedVersion, authSession, mediaCacheIndex, refusedMutations } = state;
   const text = JSON.stringify({
     lastSyncedVersion,
     authSession: authSession === null ? null : authSession.toJson(),
     // fromEntries defines own properties, so an object path such as "__proto__" stays a plain key.
     mediaCacheIndex: Object.fromEntries(mediaCacheIndex),
+    refusedMutations: refusedMutations.length > 0 ? refusedMutations.map((refusal) => refusal.toJson()) : undefined,
   }).slice(1);
-  lastClosing = { fields: { lastSyncedVersion, authSession, mediaCacheIndex }, text };
+  lastClosing = { fields: { lastSyncedVersion, authSession, mediaCacheIndex, refusedMutations }, text };
   return text;
 }
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { MediaRepositoryException } from "./media_repository.ts";
 import { SyncServiceException } from "../models/cloud_failures.ts";
-import { StoredAppState, SyncEntityType, SyncMutation, SyncOperation, type AuthSession } from "../models/stored_app_state.ts";
+import { AuthSession, StoredAppState, SyncEntityType, SyncMutation, SyncOperation } from "../models/stored_app_state.ts";
 import { createMemoryPlatform, sampleJpegBytes, type MemoryPlatform } from "../platform/memory/memory_platform.ts";
 import { entry, usableSession } from "../testing/entry_task_test_fixtures.ts";
 import { ScriptedCloud, scriptedConfig, type SentRequest } from "../testing/scripted_cloud.ts";
 import { MediaRepository } from "./media_repository.ts";
-import { SyncService } from "./sync_service.ts";
+import { SyncPushFailedException, SyncService } from "./sync_service.ts";
+import { SyncStateRebaser } from "./sync_state_rebaser.ts";
 
 const now = "2026-03-01T08:00:00.000Z";
 
@@ -184,7 +185,7 @@ describe("SyncService photo transfer", () => {
     ];
     const queue = [mutation("m1", "up"), mutation("m2", "untracked"), mutation("m3", "deleted", SyncOperation.delete), mutation("m4", "done")];
     const result = await service.synchronize(new StoredAppState({ entries, pendingMutations: queue, authSession: usableSession() }));
-    expect(cloud.calls("media-upload-ticket").map((request) => request.json)).toEqual([{ contentType: "image/jpeg", fileExtension: "jpg" }]);
+    expect(cloud.calls("media-upload-ticket").map((request) => request.json)).toEqual([{ contentType: "image/jpeg", fileExtension: "jpg", photoKey: "a.jpg" }]);
     const put = cloud.sent.find((request) => request.method === "PUT")!;
     expect(put.url).toBe("https://objects.example/up/1?sig=1");
     expect(put.headers).toEqual({ "Content-Type": "image/jpeg" });
@@ -209,7 +210,7 @@ describe("SyncService photo transfer", () => {
     ]);
   });
 
-  it("ends the exchange on an upload that the storage refuses, with status and body in the message", async () => {
+  it("ends the exchange on an upload that the storage refuses, with its status, and the body in the message", async () => {
     const { cloud, platform, service } = setUp();
     const photo = await staged(platform, "b.jpg");
     cloud
@@ -218,7 +219,7 @@ describe("SyncService photo transfer", () => {
     const state = new StoredAppState({ entries: [entry("b", { cloudTracked: true, localPhotoPath: photo })], pendingMutations: [mutation("m", "b")], authSession: usableSession() });
     const failure = await failureOf(service.synchronize(state));
     expect(failure).toBeInstanceOf(MediaRepositoryException);
-    expect(failure).toMatchObject({ code: "upload_failed", message: "上传图片到云端失败，状态码 413，响应：too large", statusCode: null });
+    expect(failure).toMatchObject({ code: "upload_failed", message: "上传图片到云端失败，状态码 413，响应：too large", statusCode: 413 });
     expect(cloud.calls("sync-push")).toEqual([]);
   });
 
@@ -258,5 +259,116 @@ describe("SyncService photo transfer", () => {
     const failure = await failureOf(media.ensureDownloadedPhoto("u/x.jpg", usableSession()));
     expect(failure).toMatchObject({ code: "download_failed", message: "下载云端图片失败，状态码 404" });
     expect(await failureOf(new SyncService(createMemoryPlatform(), { config: scriptedConfig({ functionsBaseUrl: "" }) }).synchronize(new StoredAppState({ authSession: usableSession() })))).toBeInstanceOf(SyncServiceException);
+  });
+});
+
+describe("SyncService and the cloud's answers to a push", () => {
+  const later = "2026-03-01T09:00:00.000Z";
+  const answer = (json: Record<string, unknown>) => () => ({ json: { appliedMutationIds: [], ignoredMutationIds: [], staleMutations: [], refusedMutations: [], ...json } });
+  const cloudEntry = (id: string, fields: Record<string, unknown>) => ({ ...entry(id).toCloudJson(), ...fields });
+
+  it("adopts the record a stale answer carries, so the rebase keeps the cloud's content, not the overtaken edit", async () => {
+    const { cloud, service } = setUp();
+    // The phone had pulled version 5, then edited it under that version; the cloud holds another phone's later edit.
+    const mine = entry("e", { noteText: "我的旧改动", clientUpdatedAt: later, cloudTracked: true, syncVersion: 5 });
+    cloud.on("sync-push", answer({
+      ignoredMutationIds: ["m1"],
+      staleMutations: [{ clientMutationId: "m1", entityType: "entry", entityId: "e", record: { ...cloudEntry("e", { noteText: "另一台手机的改动" }), syncVersion: 5 } }],
+    }));
+    const acknowledged: string[][] = [];
+    const state = new StoredAppState({ entries: [mine], pendingMutations: [mutation("m1", "e")], authSession: usableSession(), lastSyncedVersion: 5 });
+    const result = await service.synchronize(state, { onAcknowledged: (ids) => acknowledged.push([...ids]) });
+    expect(result.acknowledgedMutationIds).toEqual(["m1"]);
+    // A stale change leaves the caller's queue only with the whole result.
+    expect(acknowledged).toEqual([]);
+    const rebased = SyncStateRebaser.rebase(state, result.acknowledgedMutationIds, result.state);
+    expect(rebased.entries.map((record) => [record.noteText, record.syncVersion])).toEqual([["另一台手机的改动", 5]]);
+    expect(rebased.pendingMutations).toEqual([]);
+  });
+
+  it("keeps a refused change with the cloud's reason, out of the queue, and ends the refusal once a later change is taken", async () => {
+    const { cloud, service } = setUp();
+    const long = entry("e", { noteText: "稻".repeat(10_001), cloudTracked: true });
+    cloud.on("sync-push", answer({ ignoredMutationIds: ["m1"], refusedMutations: [{ clientMutationId: "m1", code: "field_too_long", message: "记录内容太长了" }] }));
+    const state = new StoredAppState({ entries: [long], pendingMutations: [mutation("m1", "e")], authSession: usableSession() });
+    const result = await service.synchronize(state);
+    expect(result.acknowledgedMutationIds).toEqual([]);
+    const rebased = SyncStateRebaser.rebase(state, result.acknowledgedMutationIds, result.state);
+    expect(rebased.pendingMutations).toEqual([]);
+    expect(rebased.entries).toEqual([long]);
+    expect(rebased.refusalFor("entry:e")).toMatchObject({ code: "field_too_long", message: "记录内容太长了", mutation: { id: "m1" } });
+
+    // The next sync does not push it again; a shorter edit later is taken and ends the refusal.
+    cloud.on("sync-push", acknowledgeAll);
+    const unchanged = await service.synchronize(rebased);
+    expect(cloud.calls("sync-push")).toHaveLength(1);
+    expect(unchanged.state.refusedMutations).toHaveLength(1);
+    const edited = rebased.copyWith({ entries: [long.copyWith({ noteText: "改短了" })], pendingMutations: [mutation("m2", "e")] });
+    const taken = await service.synchronize(edited);
+    expect(SyncStateRebaser.rebase(edited, taken.acknowledgedMutationIds, taken.state).refusedMutations).toEqual([]);
+  });
+
+  it("reads a cloud that lists only applied and ignored ids as before: both leave the queue", async () => {
+    const { cloud, service } = setUp();
+    cloud.on("sync-push", () => ({ json: { appliedMutationIds: ["m1"], ignoredMutationIds: ["m2"] } }));
+    const state = new StoredAppState({ entries: [entry("a"), entry("b")], pendingMutations: [mutation("m1", "a"), mutation("m2", "b")], authSession: usableSession() });
+    const acknowledged: string[] = [];
+    const result = await service.synchronize(state, { onAcknowledged: (ids) => acknowledged.push(...ids) });
+    expect(result.acknowledgedMutationIds).toEqual(["m1", "m2"]);
+    expect(acknowledged).toEqual(["m1", "m2"]);
+    expect(result.state.refusedMutations).toEqual([]);
+  });
+
+  it.each([
+    ["numeric times of an old document become timestamps", { dueAt: 1772413200000, createdAt: "1772409600000" }, now, { dueAt: "2026-03-02T01:00:00.000Z", createdAt: "2026-03-02T00:00:00.000Z" }, now],
+    ["a missing stamp is taken from the record", {}, "", {}, "2026-02-28T10:00:00.000Z"],
+  ])("normalises what it pushes: %s", async (_label, fields, stamp, expected, expectedStamp) => {
+    const { cloud, service } = setUp();
+    cloud.on("sync-push", acknowledgeAll);
+    const payload = { id: "t", entryId: "e", dueAt: "2026-03-02T01:00:00.000Z", status: "pending", createdAt: "2026-02-28T10:00:00.000Z", updatedAt: "2026-02-28T10:00:00.000Z", clientUpdatedAt: "", ...fields };
+    const queued = new SyncMutation({ id: "m", entityType: SyncEntityType.task, operation: SyncOperation.upsert, entityId: "t", payload, clientUpdatedAt: stamp });
+    await service.synchronize(new StoredAppState({ pendingMutations: [queued], authSession: usableSession() }));
+    const [pushed] = cloud.calls("sync-push")[0]!.json!.mutations as { payload: Record<string, unknown>; clientUpdatedAt: string }[];
+    expect(pushed!.payload).toMatchObject(expected);
+    expect(pushed!.clientUpdatedAt).toBe(expectedStamp);
+  });
+
+  it("syncs nothing while the account's deletion is pending", async () => {
+    const { cloud, service } = setUp();
+    const session = AuthSession.fromJson({ ...usableSession().toJson(), accountDeletionStatus: { status: "pending", scheduledFor: "2026-03-16T08:00:00.000Z" } });
+    const state = new StoredAppState({ entries: [entry("e")], pendingMutations: [mutation("m", "e")], authSession: session });
+    expect(await failureOf(service.synchronize(state))).toMatchObject({ code: "account_deletion_pending", message: "这个账号已申请注销，注销期间不再同步。" });
+    expect(cloud.sent).toEqual([]);
+  });
+
+  it("still pulls after a push the cloud failed, and hands the pulled state over with the failure", async () => {
+    const { cloud, service } = setUp();
+    cloud
+      .on("sync-push", () => ({ status: 500, json: { error: { code: "internal_error", message: "云端出了点问题" } } }))
+      .on("sync-pull", () => ({ json: { entries: [{ ...cloudEntry("theirs", {}), syncVersion: 3 }], nextSyncedVersion: 3, hasMore: false } }));
+    const state = new StoredAppState({ entries: [entry("mine")], pendingMutations: [mutation("m", "mine")], authSession: usableSession() });
+    const failure = await failureOf(service.synchronize(state));
+    expect(failure).toBeInstanceOf(SyncPushFailedException);
+    expect(failure).toMatchObject({ code: "internal_error", message: "云端出了点问题", statusCode: 500 });
+    const { partialResult } = failure as SyncPushFailedException;
+    expect(partialResult.acknowledgedMutationIds).toEqual([]);
+    expect(partialResult.state.pendingMutations.map((queued) => queued.id)).toEqual(["m"]);
+    expect(partialResult.state.entries.map((record) => record.id)).toEqual(["mine", "theirs"]);
+    expect(partialResult.state.lastSyncedVersion).toBe(3);
+  });
+
+  it("takes a 401 from a photo upload as an ended session once a renewal does not help", async () => {
+    const { cloud, platform, service } = setUp();
+    await platform.fileStore.createDirectory("/app-support/draft-photos");
+    await platform.fileStore.writeBytes("/app-support/draft-photos/p.jpg", sampleJpegBytes);
+    cloud
+      .on("media-upload-ticket", () => ({ json: { uploadUrl: "https://objects.example/up", objectPath: "u/p.jpg" } }))
+      .on("PUT", () => ({ status: 401, json: { error: { code: "session_invalid", message: "登录已失效" } } }))
+      .on("auth-refresh", () => ({ status: 401, json: { error: { code: "session_invalid", message: "登录已失效" } } }));
+    const photoNote = entry("p", { cloudTracked: true, localPhotoPath: "/app-support/draft-photos/p.jpg" });
+    const failure = await failureOf(service.synchronize(new StoredAppState({ entries: [photoNote], pendingMutations: [mutation("m", "p")], authSession: usableSession() })));
+    // The 401 led to a renewal, which the cloud refused as an ended session.
+    expect(failure).toMatchObject({ code: "session_invalid", statusCode: 401 });
+    expect(cloud.calls("auth-refresh")).toHaveLength(1);
   });
 });

@@ -13,7 +13,8 @@ import { AuthService } from "./auth_service.ts";
 import { CloudHttpClient, type CloudCallDefaults } from "./cloud_http.ts";
 import { MediaRepository, MediaRepositoryException } from "./media_repository.ts";
 import { mergePulledState, PulledStateMerger } from "./pulled_state_merger.ts";
-import { SyncQueueStore } from "./sync_queue_store.ts";
+import { normalizePushMutation } from "./push_normalizer.ts";
+import { readPushAnswer, updatedRefusals } from "./push_answer.ts";
 
 /** The cloud takes at most this many changes per "sync-push". */
 export const pushChunkSize = maxMutationsPerPush;
@@ -54,6 +55,20 @@ export interface SynchronizeOptions {
   readonly onPhotoUploaded?: (objectPath: string, localPhotoPath: string) => void;
 }
 
+/**
+ * A push that failed for a reason of the cloud's (not an ended session, not the network),
+ * after which the pull still ran: `partialResult` holds the pulled state with the queue
+ * left as it was, for the caller to lay over its state as after a sync.
+ */
+export class SyncPushFailedException extends SyncServiceException {
+  constructor(
+    readonly pushFailure: SyncServiceException,
+    readonly partialResult: SyncResult,
+  ) {
+    super(pushFailure.code, pushFailure.message, pushFailure.statusCode);
+  }
+}
+
 /** A call the cloud refused because the access token no longer holds. */
 function isRejectedAccess(error: unknown): boolean {
   return (error instanceof SyncServiceException || error instanceof MediaRepositoryException) && error.statusCode === 401;
@@ -91,6 +106,13 @@ export class SyncService {
       throw new SyncServiceException("cloud_not_configured", "还没配置 Supabase Functions 地址，暂时无法同步。");
     }
     let session = input.authSession;
+    // A phone signed in during the account's deletion window puts nothing into it.
+    const refuseWhilePending = () => {
+      if (session.isAccountDeletionPending) {
+        throw new SyncServiceException("account_deletion_pending", "这个账号已申请注销，注销期间不再同步。");
+      }
+    };
+    refuseWhilePending();
     let renewed = false;
     const renew = async () => {
       session = await this._authService.refreshSession(session);
@@ -98,6 +120,7 @@ export class SyncService {
       options.onSessionRefreshed?.(session);
     };
     if (session.shouldRefreshAt(this._clock.now())) await renew();
+    refuseWhilePending();
     // An access token that runs out during the exchange is renewed once and the call repeated.
     const withSession = async <T>(call: (current: AuthSession) => Promise<T>): Promise<T> => {
       try {
@@ -117,34 +140,61 @@ export class SyncService {
     const acknowledged: string[] = [];
     let pulled = 0;
     const report = () => options.onProgress?.({ pulledRecordCount: pulled, acknowledgedCount: acknowledged.length });
-    // One chunk after another in queue order; each chunk's acknowledgements leave the queue before the next.
+    const adopted: Record<string, JsonObject[]>[] = [];
+    // One chunk after another in queue order; each chunk's applied changes leave the queue before the next.
     const queue = state.pendingMutations;
+    let pushFailure: SyncServiceException | null = null;
+    let refusals = state.refusedMutations;
     for (let start = 0; start < queue.length; start += pushChunkSize) {
       const chunk = queue.slice(start, start + pushChunkSize);
       const mutations = this._buildPushMutations(state, chunk);
-      const answer = await withSession((current) => this._authorizedPost({ mutations }, "sync-push", current));
-      const ids = [...this._readStringList(answer.appliedMutationIds), ...this._readStringList(answer.ignoredMutationIds)];
-      acknowledged.push(...ids);
-      if (ids.length > 0) options.onAcknowledged?.(ids);
-      state = state.copyWith({ pendingMutations: SyncQueueStore.removeByIds(state.pendingMutations, ids) });
+      let answer: JsonObject;
+      try {
+        answer = await withSession((current) => this._authorizedPost({ mutations }, "sync-push", current));
+      } catch (error) {
+        // The pull is still safe after a push the cloud failed: nothing of the queue is lost,
+        // and the changes of the other phones arrive. An ended session or no network is no such case.
+        if (!(error instanceof SyncServiceException) || error.statusCode === null || error.statusCode === 401) throw error;
+        pushFailure = error;
+        break;
+      }
+      const outcome = readPushAnswer(answer);
+      acknowledged.push(...outcome.acknowledged);
+      // Stale changes leave the caller's queue only with the whole result, when their records
+      // have been adopted: were the exchange to fail, they are pushed again and answered again.
+      const taken = outcome.tellsStale ? outcome.applied : outcome.acknowledged;
+      if (taken.length > 0) options.onAcknowledged?.(taken);
+      adopted.push(outcome.adopted);
+      refusals = updatedRefusals(refusals, chunk, outcome);
+      const leaving = new Set([...outcome.acknowledged, ...outcome.refused.keys()]);
+      state = state.copyWith({ pendingMutations: state.pendingMutations.filter((mutation) => !leaving.has(mutation.id)) });
       report();
     }
 
-    const merger = new PulledStateMerger(state);
-    for (;;) {
-      const from = merger.lastSyncedVersion;
-      const page = await withSession((current) =>
-        this._authorizedPost({ lastSyncedVersion: from, limit: this._pullPageLimit }, "sync-pull", current),
-      );
-      pulled += merger.mergePage(page);
-      report();
-      // A cursor that does not move would ask for the same page for ever.
-      if (page.hasMore !== true || merger.lastSyncedVersion <= from) break;
+    // Stale changes give way to the records as the cloud holds them, as if pulled (the cursor stays).
+    const merger = new PulledStateMerger(state.copyWith({ refusedMutations: refusals }));
+    for (const page of adopted) merger.mergePage(page);
+    try {
+      for (;;) {
+        const from = merger.lastSyncedVersion;
+        const page = await withSession((current) =>
+          this._authorizedPost({ lastSyncedVersion: from, limit: this._pullPageLimit }, "sync-pull", current),
+        );
+        pulled += merger.mergePage(page);
+        report();
+        // A cursor that does not move would ask for the same page for ever.
+        if (page.hasMore !== true || merger.lastSyncedVersion <= from) break;
+      }
+    } catch (error) {
+      if (pushFailure !== null) throw pushFailure;
+      throw error;
     }
     state = merger.toState();
 
     state = (await this._hydrateRemotePhotos(state, session)).state;
-    return new SyncResult(state.copyWith({ authSession: session }), acknowledged);
+    const result = new SyncResult(state.copyWith({ authSession: session }), acknowledged);
+    if (pushFailure !== null) throw new SyncPushFailedException(pushFailure, result);
+    return result;
   }
 
   _authorizedPost<N extends CloudFunctionName>(body: RequestOf<N>, name: N, session: AuthSession): Promise<JsonObject> {
@@ -161,13 +211,19 @@ export class SyncService {
     add(SyncEntityType.task, state.tasks);
     add(SyncEntityType.planInstance, state.cropPlanInstances);
     add(SyncEntityType.planActionProgress, state.cropPlanActionProgresses);
-    return mutations.map((mutation) => ({
-      entityType: mutation.entityType.value,
-      operation: mutation.operation.value,
-      payload: records.get(mutation.queueKey)?.toCloudJson() ?? mutation.payload,
-      clientMutationId: mutation.id,
-      clientUpdatedAt: mutation.clientUpdatedAt,
-    }));
+    const now = this._clock.now().toISOString();
+    return mutations.map((mutation) =>
+      normalizePushMutation(
+        {
+          entityType: mutation.entityType.value,
+          operation: mutation.operation.value,
+          payload: records.get(mutation.queueKey)?.toCloudJson() ?? mutation.payload,
+          clientMutationId: mutation.id,
+          clientUpdatedAt: mutation.clientUpdatedAt,
+        },
+        now,
+      ),
+    );
   }
 
   _readStringList(value: unknown): string[] {

@@ -26,9 +26,11 @@ function rebaseOne(local: EntryRecord, synced: EntryRecord, pending: SyncMutatio
 describe("SyncStateRebaser.rebase", () => {
   it.each([
     ["equal versions and times: the synced one", stamped("e", early, { noteText: "L", syncVersion: 2 }), stamped("e", early, { noteText: "S", syncVersion: 2 }), "S", 2],
-    ["equal versions, a later local time: the local one", stamped("e", later, { noteText: "L", syncVersion: 2 }), stamped("e", early, { noteText: "S", syncVersion: 2 }), "L", 2],
+    ["no version from the cloud yet, a later local time: the local one", stamped("e", later, { noteText: "L", syncVersion: 0 }), stamped("e", early, { noteText: "S", syncVersion: 0 }), "L", 0],
+    // A local edit no longer queued under the version the cloud holds was overtaken: the cloud's content wins.
+    ["the same version the cloud gave, a later local time: the synced one", stamped("e", later, { noteText: "L", syncVersion: 2 }), stamped("e", early, { noteText: "S", syncVersion: 2 }), "S", 2],
     ["a higher synced version beats a later local time", stamped("e", later, { noteText: "L", syncVersion: 3 }), stamped("e", early, { noteText: "S", syncVersion: 5 }), "S", 5],
-    ["an unreadable time counts as the epoch", stamped("e", "soon", { noteText: "L", createdAt: "soon", syncVersion: 1 }), stamped("e", early, { noteText: "S", syncVersion: 1 }), "S", 1],
+    ["an unreadable time counts as the epoch", stamped("e", "soon", { noteText: "L", createdAt: "soon", syncVersion: 0 }), stamped("e", early, { noteText: "S", syncVersion: 0 }), "S", 0],
   ])("without a queued change, %s wins", (_, local, synced, text, version) => {
     const [result] = rebaseOne(local, synced).entries;
     expect(result!.noteText).toBe(text);

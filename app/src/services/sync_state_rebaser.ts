@@ -22,12 +22,17 @@ function clearsDeletedAt(deletedAt: string | null): boolean {
 
 /**
  * Lays the controller's state, as it is at the end of a sync, over the synced state: the
- * acknowledged changes leave the queue; a record with a change still queued keeps its local
- * content; any other goes to the side that is newer by sync version, then by time.
+ * acknowledged changes leave the queue, and so do the refused ones (kept with the cloud's
+ * reason); a record with a change still queued keeps its local content; any other goes to
+ * the side that is newer by sync version. At the same version the cloud's copy wins, since
+ * a version names one content in the cloud: a local edit under it that is no longer queued
+ * was overtaken (stale), and the synced state holds the content that overtook it.
  */
 export class SyncStateRebaser {
   static rebase(local: StoredAppState, acknowledgedMutationIds: readonly string[], synced: StoredAppState): StoredAppState {
-    const pendingMutations = SyncQueueStore.removeByIds(local.pendingMutations, acknowledgedMutationIds);
+    const refusedIds = synced.refusedMutations.map((refusal) => refusal.mutation.id);
+    const leaving = refusedIds.length === 0 ? acknowledgedMutationIds : [...acknowledgedMutationIds, ...refusedIds];
+    const pendingMutations = SyncQueueStore.removeByIds(local.pendingMutations, leaving);
     const pendingKeys = new Set(pendingMutations.map((mutation) => mutation.queueKey));
     const mediaCacheIndex = new Map(local.mediaCacheIndex);
     for (const [objectPath, path] of synced.mediaCacheIndex) mediaCacheIndex.set(objectPath, path);
@@ -52,6 +57,8 @@ export class SyncStateRebaser {
       lastSyncedVersion: Math.max(local.lastSyncedVersion, synced.lastSyncedVersion),
       authSession: synced.authSession ?? local.authSession,
       mediaCacheIndex,
+      // The exchange started from the local refusals and answered them anew.
+      refusedMutations: synced.refusedMutations,
     });
   }
 
@@ -79,9 +86,13 @@ export class SyncStateRebaser {
     return `${type.value}:${id}`;
   }
 
-  /** True when the synced record wins: a higher sync version, or the same one and a time not older. */
+  /**
+   * True when the synced record wins: a higher sync version, or the same version the cloud
+   * gave; between two records the cloud never gave a version, the one not older by time.
+   */
   static _preferSyncedRecord(local: SyncedRecord, synced: SyncedRecord): boolean {
     if (local.syncVersion !== synced.syncVersion) return synced.syncVersion > local.syncVersion;
+    if (synced.syncVersion > 0) return true;
     return SyncStateRebaser._recordTimestamp(synced) >= SyncStateRebaser._recordTimestamp(local);
   }
 

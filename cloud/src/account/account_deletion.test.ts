@@ -57,6 +57,8 @@ describe.each(testDatabaseKinds())("account deletion and WeChat on $name", (kind
     // Signing in again during the window shows the pending request and keeps its dates.
     cloud.clock.advance(86_400_000);
     const back = await cloud.signInWithPhone(phone);
+    // The sign-in answer itself tells the phone, so it syncs nothing into the doomed account.
+    expect(back.accountDeletionStatus).toEqual(confirmed.body);
     expect((await cloud.call("account-deletion-status", {}, back.accessToken)).body).toEqual(confirmed.body);
   });
 

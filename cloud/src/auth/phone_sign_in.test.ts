@@ -48,7 +48,15 @@ describe.each(testDatabaseKinds())("phone sign-in on $name", (kind) => {
     expect(stored[0].code_hash).not.toContain(code);
     const first = await login("+8613900000001", code);
     expect(first.status).toBe(200);
-    expect(Object.keys(first.body)).toEqual(["accessToken", "refreshToken", "accessExpiresAt", "refreshExpiresAt", "userProfile"]);
+    expect(Object.keys(first.body)).toEqual([
+      "accessToken",
+      "refreshToken",
+      "accessExpiresAt",
+      "refreshExpiresAt",
+      "userProfile",
+      "accountDeletionStatus",
+    ]);
+    expect(first.body.accountDeletionStatus.status).toBe("none");
     expect(first.body.userProfile).toMatchObject({ linkedProviders: ["phone"], maskedPhone: "139****0001", unionId: "" });
     expect(new Date(first.body.accessExpiresAt).getTime() - cloud.clock.now().getTime()).toBe(3600_000);
     const again = await login("+8613900000001", code);

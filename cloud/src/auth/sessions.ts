@@ -5,6 +5,7 @@ import { sessionInvalid } from "../http/cloud_error.ts";
 import { signAccessToken, verifyAccessToken } from "./access_tokens.ts";
 import { keyedHash } from "./keyed_hash.ts";
 import type { AuthSessionBody } from "../../../contract/auth.ts";
+import { loadDeletionStatus } from "../account/load_deletion_status.ts";
 import { loadProfile } from "./users.ts";
 
 export type { AuthSessionBody } from "../../../contract/auth.ts";
@@ -170,6 +171,8 @@ async function sessionBody(
     accessExpiresAt: access.expiresAt.toISOString(),
     refreshExpiresAt: refreshExpiresAt.toISOString(),
     userProfile: await loadProfile(q, user.userId),
+    // A phone signing in during the deletion window is told so, and syncs nothing.
+    accountDeletionStatus: await loadDeletionStatus(q, user.userId),
   };
 }
 

@@ -1,11 +1,16 @@
 import { CloudError, invalidRequest } from "../http/cloud_error.ts";
 import { applyMutations } from "../sync/apply_mutations.ts";
 import { readPushMutation, type PushMutation } from "../sync/push_mutation.ts";
+import type { AnswerOf } from "../../../contract/cloud_functions.ts";
 import type { CloudFunction } from "./cloud_function.ts";
 
+type PushAnswer = AnswerOf<"sync-push">;
+
 /**
- * Applies the pushed mutations in order. Every mutation with an id is acknowledged, as
- * applied or as ignored (older than the stored row, or malformed), so no queue wedges.
+ * Applies the pushed mutations in order and answers every one that has an id: applied;
+ * stale (overtaken by a newer version or a tombstone), with the record as the cloud holds
+ * it; or refused (malformed), with a code and a reason. "ignoredMutationIds" lists the stale
+ * and the refused together for phones that read only the first two lists.
  */
 export const syncPush: CloudFunction<"sync-push"> = {
   name: "sync-push",
@@ -17,20 +22,29 @@ export const syncPush: CloudFunction<"sync-push"> = {
     if (!Array.isArray(mutations)) throw invalidRequest("缺少要同步的改动（mutations）。");
     const cap = deps.settings.limits.maxPushMutations;
     if (mutations.length > cap) throw new CloudError(413, "too_many_mutations", `一次最多同步 ${cap} 条改动，请分批同步。`);
-    // Malformed mutations are acknowledged as ignored in their place; the rest are applied in order.
     const read = mutations.map(readPushMutation);
     const valid = read.flatMap((item) => (item.ok ? [item.mutation] : [])) as PushMutation[];
     const outcomes = await applyMutations(deps.db, userId, valid, deps.clock());
-    const appliedMutationIds: string[] = [];
-    const ignoredMutationIds: string[] = [];
+    const answer: PushAnswer = { appliedMutationIds: [], ignoredMutationIds: [], staleMutations: [], refusedMutations: [] };
     let next = 0;
     for (const item of read) {
       if (item.ok) {
-        (outcomes[next++] === "applied" ? appliedMutationIds : ignoredMutationIds).push(item.mutation.clientMutationId);
+        const { clientMutationId } = item.mutation;
+        const result = outcomes[next++]!;
+        if (result.outcome === "applied") {
+          answer.appliedMutationIds.push(clientMutationId);
+          continue;
+        }
+        answer.ignoredMutationIds.push(clientMutationId);
+        if (result.current !== null) {
+          const { entityType, entityId, record } = result.current;
+          answer.staleMutations.push({ clientMutationId, entityId, entityType, record } as PushAnswer["staleMutations"][number]);
+        }
       } else if (item.clientMutationId !== null) {
-        ignoredMutationIds.push(item.clientMutationId);
+        answer.ignoredMutationIds.push(item.clientMutationId);
+        answer.refusedMutations.push({ clientMutationId: item.clientMutationId, ...item.refusal });
       }
     }
-    return { appliedMutationIds, ignoredMutationIds };
+    return answer;
   },
 };

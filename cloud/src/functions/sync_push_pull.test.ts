@@ -26,11 +26,13 @@ describe.each(testDatabaseKinds())("sync-push and sync-pull on $name", (kind) =>
     const { accessToken } = await cloud.signInWithPhone("13800000001");
     const mutation = entryMutation("e-replay", "2026-03-01T08:00:00.000Z");
     const first = await cloud.call("sync-push", { mutations: [mutation] }, accessToken);
-    expect(first.body).toEqual({ appliedMutationIds: [mutation.clientMutationId], ignoredMutationIds: [] });
+    expect(first.body).toEqual({ appliedMutationIds: [mutation.clientMutationId], ignoredMutationIds: [], staleMutations: [], refusedMutations: [] });
     const replay = await cloud.call("sync-push", { mutations: [mutation, mutation] }, accessToken);
     expect(replay.body).toEqual({
       appliedMutationIds: [mutation.clientMutationId, mutation.clientMutationId],
       ignoredMutationIds: [],
+      staleMutations: [],
+      refusedMutations: [],
     });
     const [page] = await pullAll(accessToken);
     expect(page.entries).toHaveLength(1);
@@ -38,14 +40,25 @@ describe.each(testDatabaseKinds())("sync-push and sync-pull on $name", (kind) =>
     expect(page.nextSyncedVersion).toBe(1);
   });
 
-  it("ignores a mutation older than the stored row and keeps the newer content", async () => {
+  it("answers a mutation older than the stored row as stale, with the row the phone is to adopt", async () => {
     const { accessToken } = await cloud.signInWithPhone("13800000002");
     const newer = entryMutation("e-order", "2026-03-01T07:00:00.000Z", {});
     newer.payload.noteText = "较新的内容";
     const older = entryMutation("e-order", "2026-03-01T06:59:59.999Z");
     older.payload.noteText = "较旧的内容";
     const answer = await cloud.call("sync-push", { mutations: [newer, older] }, accessToken);
-    expect(answer.body).toEqual({ appliedMutationIds: [newer.clientMutationId], ignoredMutationIds: [older.clientMutationId] });
+    expect(answer.body).toMatchObject({ appliedMutationIds: [newer.clientMutationId], ignoredMutationIds: [older.clientMutationId] });
+    expect(answer.body.staleMutations).toEqual([
+      {
+        clientMutationId: older.clientMutationId,
+        entityType: "entry",
+        entityId: "e-order",
+        record: expect.objectContaining({ noteText: "较新的内容", syncVersion: 1, clientUpdatedAt: "2026-03-01T07:00:00.000Z" }),
+      },
+    ]);
+    // Its replay is stale again and still carries the row as it is now.
+    const replay = await cloud.call("sync-push", { mutations: [older] }, accessToken);
+    expect(replay.body.staleMutations.map((m) => (m.entityType === "entry" ? m.record.noteText : m.entityType))).toEqual(["较新的内容"]);
     const [page] = await pullAll(accessToken);
     expect(page.entries.map((e) => e.noteText)).toEqual(["较新的内容"]);
     // The same time counts as not older: a second device's equal stamp still applies.
@@ -55,24 +68,95 @@ describe.each(testDatabaseKinds())("sync-push and sync-pull on $name", (kind) =>
     ]);
   });
 
-  it("lets a later honest edit win over one stamped far ahead by a wrong phone clock", async () => {
+  it("answers the replay of a change logged as ignored before stale changes were told apart as stale", async () => {
+    const session = await cloud.signInWithPhone("13800000011");
+    const stored = entryMutation("e-legacy", "2026-03-01T07:00:00.000Z");
+    await cloud.call("sync-push", { mutations: [stored] }, session.accessToken);
+    const older = entryMutation("e-legacy", "2026-03-01T06:00:00.000Z");
+    await cloud.deps.db.query("insert into sync_mutations (user_id, client_mutation_id, outcome, created_at) values ($1, $2, 'ignored', now())", [
+      session.userProfile.id,
+      older.clientMutationId,
+    ]);
+    const replay = await cloud.call("sync-push", { mutations: [older] }, session.accessToken);
+    expect(replay.body.staleMutations.map((m) => [m.clientMutationId, m.record.syncVersion])).toEqual([[older.clientMutationId, 1]]);
+  });
+
+  it("orders by the earlier of the phone's stamp and the time received, and pulls that stamp", async () => {
     const { accessToken } = await cloud.signInWithPhone("13800000008");
-    const now = cloud.clock.now().getTime();
+    const receivedAt = cloud.clock.now().toISOString();
     const wrong = entryMutation("e-skew", "2099-01-01T00:00:00.000Z");
-    wrong.payload.noteText = "时钟错了的手机";
+    wrong.payload.noteText = "时钟快了的手机";
     expect((await cloud.call("sync-push", { mutations: [wrong] }, accessToken)).body.appliedMutationIds).toEqual([wrong.clientMutationId]);
     const [stored] = (await pullAll(accessToken)).flatMap((page) => page.entries);
-    expect(stored.clientUpdatedAt).toBe("2099-01-01T00:00:00.000Z");
+    expect(stored.clientUpdatedAt).toBe(receivedAt);
 
-    // Up to ten minutes ahead is taken at its word; beyond, a change counts as made then.
-    cloud.clock.advance(15 * 60_000);
-    const older = entryMutation("e-skew", new Date(now - 60_000).toISOString());
+    // A second later an honest edit wins, and so does a phone whose clock reads 2020 once it
+    // stamps its edit after the version it saw (that stamp plus 1 ms).
+    cloud.clock.advance(1000);
     const honest = entryMutation("e-skew", cloud.clock.now().toISOString());
     honest.payload.noteText = "后来的正常修改";
-    const answer = await cloud.call("sync-push", { mutations: [older, honest] }, accessToken);
-    expect(answer.body).toEqual({ appliedMutationIds: [honest.clientMutationId], ignoredMutationIds: [older.clientMutationId] });
-    const pulled = (await pullAll(accessToken)).flatMap((page) => page.entries);
-    expect(pulled.at(-1)).toMatchObject({ noteText: "后来的正常修改", clientUpdatedAt: honest.clientUpdatedAt });
+    expect((await cloud.call("sync-push", { mutations: [honest] }, accessToken)).body.appliedMutationIds).toEqual([honest.clientMutationId]);
+    cloud.clock.advance(1000);
+    const afterSeen = entryMutation("e-skew", new Date(Date.parse(honest.clientUpdatedAt) + 1).toISOString());
+    afterSeen.payload.noteText = "慢时钟手机看过之后的修改";
+    const slow = entryMutation("e-skew", "2020-01-01T00:00:00.000Z");
+    const answer = await cloud.call("sync-push", { mutations: [afterSeen, slow] }, accessToken);
+    expect(answer.body).toMatchObject({ appliedMutationIds: [afterSeen.clientMutationId], ignoredMutationIds: [slow.clientMutationId] });
+    // Another future stamp is taken as received, so it cannot hold the record either.
+    cloud.clock.advance(1000);
+    const future = entryMutation("e-skew", "2099-06-01T00:00:00.000Z");
+    await cloud.call("sync-push", { mutations: [future] }, accessToken);
+    cloud.clock.advance(1);
+    const next = entryMutation("e-skew", cloud.clock.now().toISOString());
+    next.payload.noteText = "最后的修改";
+    expect((await cloud.call("sync-push", { mutations: [next] }, accessToken)).body.appliedMutationIds).toEqual([next.clientMutationId]);
+    expect((await pullAll(accessToken)).flatMap((page) => page.entries).at(-1)).toMatchObject({ noteText: "最后的修改" });
+  });
+
+  it("keeps a tombstone final: a later upsert of the deleted id is stale and carries the tombstone", async () => {
+    const { accessToken } = await cloud.signInWithPhone("13800000009");
+    const created = entryMutation("e-final", "2026-03-01T07:00:00.000Z");
+    const deleted = { ...entryMutation("e-final", "2026-03-01T07:01:00.000Z"), operation: "delete" };
+    const revived = entryMutation("e-final", "2026-03-01T07:02:00.000Z");
+    revived.payload.noteText = "又改了一次";
+    const answer = await cloud.call("sync-push", { mutations: [created, deleted, revived] }, accessToken);
+    expect(answer.body.appliedMutationIds).toEqual([created.clientMutationId, deleted.clientMutationId]);
+    expect(answer.body.staleMutations).toEqual([
+      expect.objectContaining({
+        clientMutationId: revived.clientMutationId,
+        record: expect.objectContaining({ deletedAt: "2026-03-01T07:01:00.000Z", syncVersion: 2 }),
+      }),
+    ]);
+    const entries = (await pullAll(accessToken)).flatMap((page) => page.entries);
+    expect(entries).toEqual([expect.objectContaining({ id: "e-final", deletedAt: "2026-03-01T07:01:00.000Z" })]);
+  });
+
+  it("ends a deleted note's tasks, whether they were pushed before the deletion, with it, or after it", async () => {
+    const { accessToken } = await cloud.signInWithPhone("13800000010");
+    const taskMutation = (id: string, entryId: string, at: string, status = "pending") => ({
+      entityType: "task", operation: "upsert", clientMutationId: `${id}-${at}`, clientUpdatedAt: at,
+      payload: { id, entryId, dueAt: "2026-03-02T01:00:00.000Z", status, completedAt: null,
+        createdAt: at, updatedAt: at, clientUpdatedAt: at, deletedAt: null },
+    });
+    const at = "2026-03-01T06:00:00.000Z";
+    await cloud.call("sync-push", { mutations: [entryMutation("e-n", at), taskMutation("t-before", "e-n", at),
+      entryMutation("e-other", at), taskMutation("t-other", "e-other", at)] }, accessToken);
+    const sameChunk = taskMutation("t-with", "e-n", "2026-03-01T06:30:00.000Z");
+    const deletion = { ...entryMutation("e-n", "2026-03-01T07:00:00.000Z"), operation: "delete" };
+    await cloud.call("sync-push", { mutations: [sameChunk, deletion] }, accessToken);
+    // A completion from a phone with a stale copy, and a task first seen after the deletion.
+    const late = await cloud.call("sync-push", { mutations: [taskMutation("t-before", "e-n", "2026-03-01T07:30:00.000Z", "completed"),
+      taskMutation("t-after", "e-n", "2026-03-01T07:30:00.000Z")] }, accessToken);
+    expect(late.body.appliedMutationIds).toEqual([]);
+    expect(late.body.staleMutations.map((m) => [m.entityId, m.record.deletedAt])).toEqual([
+      ["t-before", "2026-03-01T07:00:00.000Z"],
+      ["t-after", "2026-03-01T07:00:00.000Z"],
+    ]);
+    const tasks = new Map((await pullAll(accessToken)).flatMap((page) => page.tasks).map((task) => [task.id, task]));
+    for (const id of ["t-before", "t-with", "t-after"]) {
+      expect(tasks.get(id)).toMatchObject({ deletedAt: "2026-03-01T07:00:00.000Z", status: "pending" });
+    }
+    expect(tasks.get("t-other")?.deletedAt).toBeNull();
   });
 
   it.each([
@@ -90,31 +174,43 @@ describe.each(testDatabaseKinds())("sync-push and sync-pull on $name", (kind) =>
     expect(listed).toEqual([incoming.clientMutationId]);
   });
 
-  it("acknowledges malformed mutations as ignored without blocking the others or changing rows", async () => {
+  it("refuses malformed mutations with a code and a reason, without blocking the others or changing rows", async () => {
     const { accessToken } = await cloud.signInWithPhone("13800000003");
-    const good = entryMutation("e-good", "2026-03-01T08:00:00.000Z");
-    const base = entryMutation("e-bad", "2026-03-01T08:00:00.000Z");
-    const bad = [
-      { ...base, clientMutationId: "bad-type", entityType: "photo" },
-      { ...base, clientMutationId: "bad-op", operation: "merge" },
-      { ...base, clientMutationId: "bad-payload", payload: "text" },
-      { ...base, clientMutationId: "bad-id", payload: { ...base.payload, id: "" } },
-      { ...base, clientMutationId: "bad-time", clientUpdatedAt: "yesterday" },
-      { ...base, clientMutationId: "bad-field", payload: { ...base.payload, noteText: { nested: true } } },
-      { ...base, clientMutationId: "bad-nul", payload: { ...base.payload, noteText: "a\u0000b" } },
-      { ...base, clientMutationId: "bad-surrogate", payload: { ...base.payload, noteText: "\ud800" } },
+    const good = entryMutation("e-good", "2026-03-01T07:00:00.000Z");
+    const base = entryMutation("e-bad", "2026-03-01T07:00:00.000Z");
+    const task = { entityType: "task", operation: "upsert", clientUpdatedAt: "2026-03-01T07:00:00.000Z",
+      payload: { id: "t-bad", entryId: "e-good", dueAt: "2026-03-02T01:00:00.000Z", status: "pending" } };
+    const bad: [Record<string, unknown>, string, RegExp][] = [
+      [{ ...base, clientMutationId: "bad-type", entityType: "photo" }, "unknown_entity_type", /记录/],
+      [{ ...base, clientMutationId: "bad-op", operation: "merge" }, "unknown_operation", /改动/],
+      [{ ...base, clientMutationId: "bad-payload", payload: "text" }, "invalid_payload", /记录内容/],
+      [{ ...base, clientMutationId: "bad-id", payload: { ...base.payload, id: "" } }, "invalid_record_id", /编号/],
+      [{ ...base, clientMutationId: "bad-time", clientUpdatedAt: "yesterday" }, "invalid_client_updated_at", /修改时间/],
+      [{ ...base, clientMutationId: "no-time", clientUpdatedAt: undefined }, "invalid_client_updated_at", /修改时间/],
+      [{ ...base, clientMutationId: "bad-field", payload: { ...base.payload, noteText: { nested: true } } }, "invalid_field", /^记录内容的格式/],
+      [{ ...base, clientMutationId: "bad-nul", payload: { ...base.payload, noteText: "a\u0000b" } }, "invalid_text", /无法保存的字符/],
+      [{ ...base, clientMutationId: "bad-surrogate", payload: { ...base.payload, noteText: "\ud800" } }, "invalid_text", /无法保存的字符/],
+      [{ ...base, clientMutationId: "too-long", payload: { ...base.payload, noteText: "稻".repeat(10_001) } }, "field_too_long", /^记录内容太长了：最多 10000 个字/],
+      [{ ...task, clientMutationId: "numeric-due", payload: { ...task.payload, dueAt: 1772413200000 } }, "invalid_field", /^提醒时间/],
+      [{ ...task, clientMutationId: "digits-due", payload: { ...task.payload, dueAt: "1772413200000" } }, "invalid_field", /^提醒时间/],
     ];
-    const answer = await cloud.call("sync-push", { mutations: [...bad, "junk", { nothing: 1 }, good] }, accessToken);
+    const mutations = [...bad.map(([mutation]) => mutation), "junk", { nothing: 1 }, good];
+    const answer = await cloud.call("sync-push", { mutations }, accessToken);
     expect(answer.status).toBe(200);
     expect(answer.body.appliedMutationIds).toEqual([good.clientMutationId]);
-    expect(answer.body.ignoredMutationIds).toEqual(bad.map((m) => m.clientMutationId));
+    expect(answer.body.ignoredMutationIds).toEqual(bad.map(([m]) => m.clientMutationId));
+    expect(answer.body.staleMutations).toEqual([]);
+    expect(answer.body.refusedMutations).toEqual(
+      bad.map(([m, code, message]) => ({ clientMutationId: m.clientMutationId, code, message: expect.stringMatching(message) })),
+    );
     const [page] = await pullAll(accessToken);
     expect(page.entries.map((e) => e.id)).toEqual(["e-good"]);
+    expect(page.tasks).toEqual([]);
   });
 
   it("returns every record type in version order, tombstones included, with timestamps as sent", async () => {
     const { accessToken } = await cloud.signInWithPhone("13800000004");
-    const time = "2026-03-01T08:00:00.123456Z";
+    const time = "2026-03-01T07:00:00.123456Z";
     const mutations = [
       entryMutation("e-1", time),
       { entityType: "task", operation: "upsert", clientMutationId: "t-1", clientUpdatedAt: time,
@@ -126,19 +222,20 @@ describe.each(testDatabaseKinds())("sync-push and sync-pull on $name", (kind) =>
       { entityType: "plan_action_progress", operation: "upsert", clientMutationId: "a-1", clientUpdatedAt: time,
         payload: { id: "a-1", planInstanceId: "p-1", actionId: "sow", status: "completed", completedAt: time,
           createdAt: time, updatedAt: time, clientUpdatedAt: time, deletedAt: null } },
-      { ...entryMutation("e-1", "2026-03-01T08:00:01.000Z"), operation: "delete", clientMutationId: "e-1-del" },
+      { ...entryMutation("e-1", "2026-03-01T07:00:01.000Z"), operation: "delete", clientMutationId: "e-1-del" },
     ];
     const answer = await cloud.call("sync-push", { mutations }, accessToken);
     expect(answer.body.appliedMutationIds).toHaveLength(5);
     const [page] = await pullAll(accessToken);
-    expect(page.tasks[0]).toEqual({ ...mutations[1].payload, cloudTracked: undefined, syncVersion: 2 });
-    expect(page.tasks[0].createdAt).toBe(time);
-    expect(page.cropPlanInstances[0].syncVersion).toBe(3);
+    expect(page.cropPlanInstances[0]).toEqual({ ...mutations[2].payload, syncVersion: 3 });
+    expect(page.cropPlanInstances[0].createdAt).toBe(time);
     expect(page.cropPlanActionProgresses[0].syncVersion).toBe(4);
-    // The delete carried no deletedAt, so it is stamped with its own time; the tombstone is pulled.
-    expect(page.entries).toEqual([expect.objectContaining({ id: "e-1", deletedAt: "2026-03-01T08:00:01.000Z", syncVersion: 5 })]);
+    // The delete carried no deletedAt, so it is stamped with its own time; the tombstone is
+    // pulled, and the note's task ended with it (the sync bookkeeping it was sent with is dropped).
+    expect(page.entries).toEqual([expect.objectContaining({ id: "e-1", deletedAt: "2026-03-01T07:00:01.000Z", syncVersion: 5 })]);
     expect(page.entries[0].planInstanceId).toBeNull();
-    expect(page.nextSyncedVersion).toBe(5);
+    expect(page.tasks).toEqual([{ ...mutations[1].payload, deletedAt: "2026-03-01T07:00:01.000Z", clientUpdatedAt: "2026-03-01T07:00:01.000Z", cloudTracked: undefined, syncVersion: 6 }]);
+    expect(page.nextSyncedVersion).toBe(6);
     expect(page.hasMore).toBe(false);
   });
 

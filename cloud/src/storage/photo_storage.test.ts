@@ -1,7 +1,9 @@
 import { readdir, stat } from "node:fs/promises";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultLimits } from "../settings.ts";
-import { createTestCloud, openTestCloud, type TestCloud } from "../testing/test_cloud.ts";
+import { createTestCloud, entryMutation, openTestCloud, type TestCloud } from "../testing/test_cloud.ts";
+import { removeOrphanObjects } from "./orphan_objects.ts";
+import { storedBytes } from "./stored_objects.ts";
 import { testDatabaseKinds } from "../testing/test_databases.ts";
 
 describe.each(testDatabaseKinds())("photo storage on $name", (kind) => {
@@ -155,5 +157,53 @@ describe.each(testDatabaseKinds())("photo storage on $name", (kind) => {
       expect(answer.status).toBeLessThan(500);
       expect((await answer.json()).error.code).toBeTruthy();
     }
+  });
+
+  it("gives a photo named by its key the same object path every time, so a repeat upload replaces it", async () => {
+    const keyed = async (photoKey: string) =>
+      (await cloud.call("media-upload-ticket", { contentType: "image/jpeg", fileExtension: "jpg", photoKey }, token)).body;
+    const before = await storedBytes(cloud.deps.db, userId);
+    const first = await keyed("draft-photos/5b0d3c9e.jpg");
+    const again = await keyed("draft-photos/5b0d3c9e.jpg");
+    const other = await keyed("draft-photos/77aa01f3.jpg");
+    expect(again.objectPath).toBe(first.objectPath);
+    expect(other.objectPath).not.toBe(first.objectPath);
+    expect(first.objectPath).toMatch(new RegExp(`^${userId}/[0-9a-f-]{36}\\.jpg$`));
+    expect((await put(first.uploadUrl, "first try")).status).toBe(200);
+    expect((await put(again.uploadUrl, "second try")).status).toBe(200);
+    // One object, counted once toward the quota.
+    expect(await storedBytes(cloud.deps.db, userId)).toBe(before + "second try".length);
+    const { downloadUrl } = (await download(first.objectPath)).body;
+    expect(await (await cloud.app.request(downloadUrl)).text()).toBe("second try");
+    // Another account's same key lands under its own folder.
+    const stranger = await cloud.signInWithPhone(kind.name === "pglite" ? "13500000011" : "13500000012");
+    const theirs = await cloud.call("media-upload-ticket", { contentType: "image/jpeg", fileExtension: "jpg", photoKey: "draft-photos/5b0d3c9e.jpg" }, stranger.accessToken);
+    expect(theirs.body.objectPath.startsWith(`${stranger.userProfile.id}/`)).toBe(true);
+  });
+
+  it("removes, after the grace period, the objects that no live note names", async () => {
+    const upload = async () => {
+      const { uploadUrl, objectPath } = await ticket();
+      expect((await put(uploadUrl, "photo")).status).toBe(200);
+      return objectPath;
+    };
+    const named = await upload();
+    const ofDeleted = await upload();
+    const orphan = await upload();
+    const at = cloud.clock.now().toISOString();
+    await cloud.call("sync-push", { mutations: [
+      entryMutation("orphan-named", at, {}, { photoObjectPath: named }),
+      entryMutation("orphan-deleted", at, {}, { photoObjectPath: ofDeleted }),
+    ] }, token);
+    await cloud.call("sync-push", { mutations: [{ ...entryMutation("orphan-deleted", at, {}, { photoObjectPath: ofDeleted }), operation: "delete" }] }, token);
+    const day = 86_400_000;
+    cloud.clock.advance(day);
+    token = (await cloud.signInDev()).accessToken;
+    const fresh = await upload();
+    expect(await removeOrphanObjects(cloud.deps, 2 * day)).toBe(0);
+    cloud.clock.advance(2 * day);
+    await removeOrphanObjects(cloud.deps, 2 * day);
+    const exists = async (path: string) => cloud.deps.store.exists(path);
+    expect([await exists(named), await exists(ofDeleted), await exists(orphan), await exists(fresh)]).toEqual([true, false, false, true]);
   });
 });
