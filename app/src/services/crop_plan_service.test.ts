@@ -77,6 +77,7 @@ describe("CropPlanService.buildHomeCards()", () => {
       stageDetail: "用播种日期生成这一季的个人时间轴",
       progressText: "0/4 个动作完成",
       focusText: "设置播种日期后，会显示当前阶段和下一关键动作",
+      focusDetail: "",
       actionLabel: "开始设置",
       completedCount: 0,
       totalCount: 4,
