@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, type RefObject } from "react";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { PushedScreen, useScreenStack } from "../../components/screen_stack.tsx";
 import { useChangeNotifier } from "../../components/use_change_notifier.ts";
@@ -16,6 +17,11 @@ export function PlanDetailScreen({ controller, cropCode }: { controller: LoamlyC
   useChangeNotifier(controller);
   const stack = useScreenStack();
   const detail = controller.buildCropPlanDetail(cropCode);
+  const openStageRef = useRef<HTMLElement | null>(null);
+  // The screen opens at the stage the season is in; later rebuilds leave the scroll alone.
+  useLayoutEffect(() => {
+    openStageRef.current?.scrollIntoView?.({ block: "start" });
+  }, []);
   const openAction = (actionId: string, planInstanceId: string) =>
     stack.push(() => <PlanActionDetailScreen controller={controller} planInstanceId={planInstanceId} actionId={actionId} />);
 
@@ -32,12 +38,18 @@ export function PlanDetailScreen({ controller, cropCode }: { controller: LoamlyC
               <p className="plan-header-line" style={{ fontSize: textSize(15) }}>
                 {`播种日期 ${detail.anchorDate} · ${detail.progressText}`}
               </p>
+              {detail.scheduleNote !== "" && (
+                <p className="plan-schedule-note" style={{ fontSize: textSize(13) }}>
+                  {detail.scheduleNote}
+                </p>
+              )}
             </HeaderCard>
             {detail.stages.map((stage, index) => (
               <PlanStageCard
                 // oxlint-disable-next-line react/no-array-index-key -- the catalog never changes while the app runs, so a position names its item
                 key={`${index}:${stage.name}`}
                 stage={stage}
+                anchorRef={index === detail.openStageIndex ? openStageRef : undefined}
                 onOpenAction={(actionId) => openAction(actionId, detail.planInstanceId)}
               />
             ))}
@@ -48,18 +60,31 @@ export function PlanDetailScreen({ controller, cropCode }: { controller: LoamlyC
   );
 }
 
-function PlanStageCard({ stage, onOpenAction }: { stage: CropPlanStageView; onOpenAction: (actionId: string) => void }) {
+/** "10月23日–12月6日 · 播后第 11 到 55 天", or the day count alone when there are no dates. */
+function windowLine(dateText: string, windowText: string): string {
+  return dateText === "" ? windowText : `${dateText} · ${windowText}`;
+}
+
+function PlanStageCard({
+  stage,
+  anchorRef,
+  onOpenAction,
+}: {
+  stage: CropPlanStageView;
+  anchorRef?: RefObject<HTMLElement | null>;
+  onOpenAction: (actionId: string) => void;
+}) {
   const compact = useIsCompact();
   return (
     <ContentCard className={stage.status === CropPlanStageStatus.current ? "plan-stage-card is-current" : "plan-stage-card"}>
-      <section aria-label={stage.name}>
+      <section aria-label={stage.name} ref={anchorRef}>
         <header className="plan-stage-head">
           <div className="plan-stage-titles">
             <h2 className="plan-stage-name" style={{ fontSize: textSize(compact ? 19 : 20) }}>
               {stage.name}
             </h2>
             <p className="plan-stage-window" style={{ fontSize: textSize(13) }}>
-              {stage.windowText}
+              {windowLine(stage.dateText, stage.windowText)}
             </p>
           </div>
           <StatusChip label={stage.statusLabel} tone={stageTone(stage.status)} />
@@ -108,13 +133,16 @@ function PlanActionRow({ action, onOpen }: { action: CropPlanActionView; onOpen:
         <p className="plan-action-name" style={{ fontSize: textSize(15) }}>
           {action.name}
         </p>
+        <p className="plan-action-window" style={{ fontSize: textSize(12) }}>
+          {`适期 ${windowLine(action.dateText, action.windowText)}`}
+        </p>
         <p className="plan-action-standard" style={{ fontSize: textSize(13) }}>
           {action.executionStandard}
         </p>
         {action.linkedEntry !== null && (
           <div className="plan-linked-note">
             <p className="plan-linked-note-title" style={{ fontSize: textSize(11) }}>
-              最近关联 Note
+              最近关联记录
             </p>
             <p className="plan-linked-note-text" style={{ fontSize: textSize(13) }}>
               {action.linkedEntry.noteText}

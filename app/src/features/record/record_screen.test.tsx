@@ -5,6 +5,7 @@ import { showAppSnackBar } from "../../components/tillo_ui.tsx";
 import { TaskStatus } from "../../models/domain_records.ts";
 import { PlanRecordDraft } from "../../models/plan_record_draft.ts";
 import { note, renderLoamlyApp, taskFor } from "../../testing/app_test_harness.tsx";
+import { noteHint } from "./record_composer.tsx";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -208,7 +209,9 @@ describe("RecordScreen: a plan draft", () => {
     const { controller, list, field, type, pause, save } = await openRecord();
     controller._setPendingRecordDraftForTesting(draft);
     act(() => controller.notifyListeners());
-    await waitFor(() => expect(field.value).toBe("玉米拔节期：追施尿素"));
+    // The template line is only a hint: the field stays empty for the grower's own words.
+    await waitFor(() => expect(field.placeholder).toBe("玉米拔节期：追施尿素"));
+    expect(field.value).toBe("");
     expect(controller.pendingRecordDraft).toBeNull();
     expect(within(list).getByText("当前来自作物计划")).toBeTruthy();
     expect(within(list).getByText("拔节期 · 追肥")).toBeTruthy();
@@ -227,15 +230,17 @@ describe("RecordScreen: a plan draft", () => {
 
     save();
     await waitFor(() => expect(within(list).queryByText("当前来自作物计划")).toBeNull());
+    expect(field.placeholder).toBe(noteHint);
     expect(controller.entries[0]).toMatchObject({ planInstanceId: "plan-1", planActionId: "action-7" });
     expect(controller.tasks[0]!.dueAt).toBe("2025-03-12T00:00:00.000Z");
   });
 
   it("a draft whose date does not form a time is refused at save", async () => {
-    const { controller, list } = await openRecord();
+    const { controller, list, type } = await openRecord();
     controller._setPendingRecordDraftForTesting(new PlanRecordDraft({ ...draft, id: "draft-2", reminderDate: "2025-02-30" }));
     act(() => controller.notifyListeners());
     await waitFor(() => expect(within(list).queryByText("当前来自作物计划")).not.toBeNull());
+    type("追过肥了");
     expect(within(list).queryByText("这条提醒会出现在待办里")).toBeNull();
     fireEvent.click(within(list).getByRole("button", { name: "保存这条记录" }));
     expect(snackText()).toBe("提醒时间不完整");
