@@ -251,13 +251,15 @@ describe("CropPlanService.buildActionDetail()", () => {
     expect(detail.reminderDraft).toMatchObject({ id: `plan-1:weed:reminder:${micros}`, withReminder: true, noteText: detail.noteDraft.noteText });
   });
 
+  // The clock is built inside each test, once the block's time zone is in force.
   it.each([
-    ["still ahead today", seasonDay(-2, 7, 59), "2025-10-08", "08:00"],
-    ["at 08:00 sharp", seasonDay(-2, 8, 0), "2025-10-08", "09:00"],
-    ["already passed today", seasonDay(-2, 8, 5), "2025-10-08", "09:10"],
-    ["days behind us", seasonDay(5, 21, 55), "2025-10-15", "23:00"],
-  ])("falls back to the suggested time once the recommended one is no longer ahead (%s)", async (_label, now, date, time) => {
+    ["still ahead today", [-2, 7, 59], "2025-10-08", "08:00"],
+    ["at 08:00 sharp", [-2, 8, 0], "2025-10-08", "09:00"],
+    ["already passed today", [-2, 8, 5], "2025-10-08", "09:10"],
+    ["days behind us", [5, 21, 55], "2025-10-15", "23:00"],
+  ] as const)("falls back to the suggested time once the recommended one is no longer ahead (%s)", async (_label, [day, hour, minute], date, time) => {
     const service = await loadedService();
+    const now = seasonDay(day, hour, minute);
     const detail = service.buildActionDetail("sow", service.getCropTemplate("wheat")!, [], planInstance(), [], now)!;
     expect([detail.reminderDateText, detail.reminderTimeText]).toEqual([date, time]);
     expect([detail.reminderDraft.reminderDate, detail.reminderDraft.reminderTime]).toEqual([date, time]);

@@ -105,7 +105,7 @@ describe("PlanActionDetailScreen", () => {
   it("shows the latest note of the action and leads to the timeline, leaving both plan screens", async () => {
     const { controller } = await openAction("播种");
     await act(() => controller.createEntry({ noteText: "东头播完了", planInstanceId: "plan-1", planActionId: "sow" }));
-    const note = screen.getByRole("region", { name: "最近关联 Note" });
+    const note = screen.getByRole("region", { name: "最近关联记录" });
     expect(within(note).getByText("东头播完了")).toBeTruthy();
     expect(within(note).getByText("2025年10月12日 09:30")).toBeTruthy();
     fireEvent.click(within(note).getByRole("button", { name: "去时间线查看" }));
@@ -120,7 +120,7 @@ describe("PlanActionDetailScreen", () => {
       const section = screen.getByRole("region", { name: heading });
       expect(within(section).queryAllByRole("listitem")).toHaveLength(0);
     }
-    expect(screen.queryByRole("region", { name: "最近关联 Note" })).toBeNull();
+    expect(screen.queryByRole("region", { name: "最近关联记录" })).toBeNull();
   });
 
   it("says so when the action is gone from the template", async () => {
