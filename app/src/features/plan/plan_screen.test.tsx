@@ -4,9 +4,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CropPlanActionStatus } from "../../models/domain_records.ts";
 import { planInstance, progressOf } from "../../testing/crop_plan_test_fixtures.ts";
 import { renderAlone, renderPlanApp } from "../../testing/plan_test_harness.tsx";
+import { pinTimeZone } from "../../testing/time_zone_test_support.ts";
 import { PlanActionDetailScreen } from "./plan_action_detail_screen.tsx";
 
 afterEach(cleanup);
+// The harness clock reads 09:30 on 12 October 2025 in Shanghai.
+pinTimeZone("Asia/Shanghai");
 
 async function openPlanTab(records: Parameters<typeof renderPlanApp>[0] = {}) {
   const { controller } = await renderPlanApp(records);
@@ -62,6 +65,19 @@ describe("PlanScreen", () => {
     const { card } = await openPlanTab({ instances: [planInstance()], progresses });
     expect(chip(card(), "出苗").dataset.tone).toBe("success");
     expect(within(card()).getByText("当前模板里的动作都已处理")).toBeTruthy();
+  });
+
+  it("shows the focus's dates on the card and each window's dates in the detail", async () => {
+    // Two days after sowing: 播种 (days 0 to 10) is the focus.
+    const { card } = await openPlanTab({ instances: [planInstance()] });
+    expect(screen.getByText("计划", { selector: ".screen-overline" })).toBeTruthy();
+    expect(within(card()).getByText("全苗 · 播种")).toBeTruthy();
+    expect(within(card()).getByText("适期 10月10日–10月20日")).toBeTruthy();
+    fireEvent.click(within(card()).getByRole("button", { name: "查看详情" }));
+    const tillering = await screen.findByRole("region", { name: "分蘖" });
+    expect(within(tillering).getByText("10月18日–11月9日 · 播后第 8 到 30 天")).toBeTruthy();
+    expect(within(within(tillering).getByRole("listitem", { name: "划锄" })).getByText("适期 10月22日–10月30日 · 播后第 12 到 20 天")).toBeTruthy();
+    expect(screen.getByText("按播期推算")).toBeTruthy();
   });
 
   it("still shows a plan whose sowing date cannot be read, and opens the picker on today", async () => {
