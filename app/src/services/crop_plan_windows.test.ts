@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { ActionTemplate, CropPlanCatalog, StageTemplate, type CalendarBounds } from "../models/crop_plan_catalog.ts";
-import { CropPlanInstance } from "../models/domain_records.ts";
+import { planInstance } from "../testing/crop_plan_test_fixtures.ts";
 import { pinTimeZone } from "../testing/time_zone_test_support.ts";
 import { formatDateInput, localDateTime } from "../utils/date_utils.ts";
 import { getRecommendedReminderDate, parseAnchorDate } from "./crop_plan_schedule.ts";
@@ -91,7 +91,7 @@ describe("the catalog's reminders for the sowing dates growers use", () => {
   ] as const;
 
   function reminders(cropCode: string, anchorDate: string) {
-    const instance = new CropPlanInstance({ id: "plan", cropCode, anchorDate, createdAt: "", updatedAt: "", clientUpdatedAt: "" });
+    const instance = planInstance({ cropCode, anchorDate });
     const anchor = parseAnchorDate(anchorDate);
     // Long before sowing, so every recommended time is still ahead.
     const now = localDateTime(2026, 1, 1);

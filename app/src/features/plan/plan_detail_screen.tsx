@@ -60,11 +60,6 @@ export function PlanDetailScreen({ controller, cropCode }: { controller: LoamlyC
   );
 }
 
-/** "10月23日–12月6日 · 播后第 11 到 55 天", or the day count alone when there are no dates. */
-function windowLine(dateText: string, windowText: string): string {
-  return dateText === "" ? windowText : `${dateText} · ${windowText}`;
-}
-
 function PlanStageCard({
   stage,
   anchorRef,
@@ -77,14 +72,15 @@ function PlanStageCard({
   const compact = useIsCompact();
   return (
     <ContentCard className={stage.status === CropPlanStageStatus.current ? "plan-stage-card is-current" : "plan-stage-card"}>
-      <section aria-label={stage.name} ref={anchorRef}>
+      <section aria-label={stage.name} ref={anchorRef} className="plan-stage-section">
         <header className="plan-stage-head">
           <div className="plan-stage-titles">
             <h2 className="plan-stage-name" style={{ fontSize: textSize(compact ? 19 : 20) }}>
               {stage.name}
             </h2>
             <p className="plan-stage-window" style={{ fontSize: textSize(13) }}>
-              {windowLine(stage.dateText, stage.windowText)}
+              {stage.dateText !== "" && `${stage.dateText} · `}
+              <span className="plan-nowrap">{stage.windowText}</span>
             </p>
           </div>
           <StatusChip label={stage.statusLabel} tone={stageTone(stage.status)} />
@@ -134,7 +130,14 @@ function PlanActionRow({ action, onOpen }: { action: CropPlanActionView; onOpen:
           {action.name}
         </p>
         <p className="plan-action-window" style={{ fontSize: textSize(12) }}>
-          {`适期 ${windowLine(action.dateText, action.windowText)}`}
+          {action.dateText === "" ? (
+            `适期 ${action.windowText}`
+          ) : (
+            <>
+              {`适期 ${action.dateText} · `}
+              <span className="plan-nowrap">{action.windowText}</span>
+            </>
+          )}
         </p>
         <p className="plan-action-standard" style={{ fontSize: textSize(13) }}>
           {action.executionStandard}

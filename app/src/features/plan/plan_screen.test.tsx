@@ -75,8 +75,9 @@ describe("PlanScreen", () => {
     expect(within(card()).getByText("适期 10月10日–10月20日")).toBeTruthy();
     fireEvent.click(within(card()).getByRole("button", { name: "查看详情" }));
     const tillering = await screen.findByRole("region", { name: "分蘖" });
-    expect(within(tillering).getByText("10月18日–11月9日 · 播后第 8 到 30 天")).toBeTruthy();
-    expect(within(within(tillering).getByRole("listitem", { name: "划锄" })).getByText("适期 10月22日–10月30日 · 播后第 12 到 20 天")).toBeTruthy();
+    expect(tillering.querySelector(".plan-stage-window")!.textContent).toBe("10月18日–11月9日 · 播后第 8 到 30 天");
+    const hoeWindow = within(within(tillering).getByRole("listitem", { name: "划锄" })).getByText(/^适期 10月22日–10月30日/);
+    expect(hoeWindow.textContent).toBe("适期 10月22日–10月30日 · 播后第 12 到 20 天");
     expect(screen.getByText("按播期推算")).toBeTruthy();
   });
 
