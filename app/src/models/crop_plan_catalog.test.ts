@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
-import { CropPlanCatalog, StageTemplate } from "./crop_plan_catalog.ts";
+import { ActionTemplate, CropPlanCatalog, CropTemplate, StageTemplate, readMonthDay } from "./crop_plan_catalog.ts";
 
 describe("CropPlanCatalog.fromJson()", () => {
   it("reads malformed parts with defaults and skips list elements that are not objects", () => {
@@ -68,6 +68,60 @@ describe("CropPlanCatalog.fromJson()", () => {
   });
 });
 
+describe("an action's own window and calendar bounds", () => {
+  it.each([
+    ["both ends as integers", { offsetStartDays: 35, offsetEndDays: 45 }, { start: 35, end: 45 }],
+    ["both ends as strings of digits", { offsetStartDays: "35", offsetEndDays: "45" }, { start: 35, end: 45 }],
+    ["a window before sowing", { offsetStartDays: -7, offsetEndDays: -1 }, { start: -7, end: -1 }],
+    ["a one-day window", { offsetStartDays: 0, offsetEndDays: 0 }, { start: 0, end: 0 }],
+    ["no window at all", {}, null],
+    ["only a start", { offsetStartDays: 35 }, null],
+    ["a fraction", { offsetStartDays: 35.5, offsetEndDays: 45 }, null],
+    ["a word", { offsetStartDays: "soon", offsetEndDays: 45 }, null],
+    ["an end before the start", { offsetStartDays: 45, offsetEndDays: 35 }, null],
+    ["null ends", { offsetStartDays: null, offsetEndDays: null }, null],
+  ])("reads %s", (_label, json, expected) => {
+    expect(ActionTemplate.fromJson({ id: "a", ...json }).ownWindow).toEqual(expected);
+  });
+
+  it.each([
+    ["04-30", { month: 4, day: 30 }],
+    ["4-5", { month: 4, day: 5 }],
+    ["02-29", { month: 2, day: 29 }],
+    ["04-31", null],
+    ["13-01", null],
+    ["0-10", null],
+    ["2027-04-30", null],
+    ["4月30日", null],
+    [430, null],
+    [null, null],
+  ])("reads the month-day %j", (value, expected) => {
+    expect(readMonthDay(value)).toEqual(expected);
+  });
+
+  it("reads bounds on stages and actions, sources and the crop's schedule note, and ignores bad bounds", () => {
+    const crop = CropTemplate.fromJson({
+      cropCode: "wheat",
+      scheduleNote: "按播期推算",
+      stages: [
+        {
+          id: "flowering",
+          notBefore: "04-15",
+          notAfter: "late april",
+          milestones: [{ actions: [{ id: "spray", notAfter: "04-26", sources: ["省植保站", 7] }, { id: "plain" }] }],
+        },
+      ],
+    });
+    const [stage] = crop.stages;
+    expect(crop.scheduleNote).toBe("按播期推算");
+    expect(stage.calendar).toEqual({ notBefore: { month: 4, day: 15 }, notAfter: null });
+    const [spray, plain] = stage.milestones[0].actions;
+    expect(spray.calendar).toEqual({ notBefore: null, notAfter: { month: 4, day: 26 } });
+    expect(spray.sources).toEqual(["省植保站", "7"]);
+    expect([plain.calendar, plain.sources, plain.ownWindow]).toEqual([{ notBefore: null, notAfter: null }, [], null]);
+  });
+});
+
 describe("the catalog asset", () => {
   const catalog = CropPlanCatalog.fromJson(JSON.parse(readFileSync(new URL("../../assets/crop_plan_catalog.json", import.meta.url), "utf8")));
 
@@ -97,6 +151,56 @@ describe("the catalog asset", () => {
       expect(action.cautions.length, action.id).toBeGreaterThan(0);
       expect(action.leadDays, action.id).toBeGreaterThanOrEqual(0);
     }
+  });
+
+  it.each(["wheat", "maize"])("gives every %s action a source and a usable window that meets its stage's", (code) => {
+    const raw = JSON.parse(readFileSync(new URL("../../assets/crop_plan_catalog.json", import.meta.url), "utf8")) as {
+      crops: { cropCode: string; stages: { milestones: { actions: Record<string, unknown>[] }[] }[] }[];
+    };
+    const rawActions = new Map(
+      raw.crops.find((crop) => crop.cropCode === code)!.stages.flatMap((stage) => stage.milestones.flatMap((milestone) => milestone.actions.map((action) => [action.id, action]))),
+    );
+    for (const { stage, action } of catalog.findCrop(code)!.buildActionContexts()) {
+      expect(action.sources.length, action.id).toBeGreaterThan(0);
+      // A window written in the asset must read as one, not fall back to the stage's in silence.
+      if ("offsetStartDays" in rawActions.get(action.id)!) expect(action.ownWindow, action.id).not.toBeNull();
+      const own = action.ownWindow;
+      if (own !== null) {
+        // Overlapping it, or (work done before sowing) ending the day before it opens.
+        expect(own.start <= stage.offsetEndDays && own.end + 1 >= stage.offsetStartDays, action.id).toBe(true);
+      }
+    }
+  });
+
+  // A spray action names a pesticide class or the act of spraying one.
+  const sprayWords = /杀菌剂|杀虫剂|除草剂|调节剂|药剂/;
+  const sprayActions = catalog.crops.flatMap((crop) =>
+    crop
+      .buildActionContexts()
+      .filter(({ action }) => sprayWords.test([action.executionStandard, ...action.steps].join("")))
+      .map(({ action }) => action),
+  );
+
+  it("tells every spray action's grower the harvest interval, where not to wash the sprayer, and to follow the label and the local station", () => {
+    expect(sprayActions.length).toBeGreaterThan(10);
+    for (const action of sprayActions) {
+      const cautions = action.cautions.join("");
+      for (const sentence of ["按产品标签的安全间隔期采收", "不在河塘、水渠边清洗药械", "按标签", "以当地农技部门推荐为准"]) {
+        expect(cautions, `${action.id}: ${sentence}`).toContain(sentence);
+      }
+    }
+  });
+
+  it.each(["wheat_one_spray_three_protections", "wheat_midge", "maize_ear_spray", "maize_corn_borer"])("warns about bees on %s", (id) => {
+    expect(sprayActions.find((action) => action.id === id)!.cautions.join("")).toContain("蜜蜂");
+  });
+
+  it("has summer maize sown by 6月15日 in central and southern Henan, and warns about sensitive maize before a post-emergence herbicide", () => {
+    const maize = catalog.findCrop("maize")!.buildActionContexts();
+    const sowing = maize.find(({ action }) => action.id === "maize_sowing_work")!.action.executionStandard;
+    expect(sowing).toContain("中南部（河南大部）争取6月15日前");
+    const weeding = maize.find(({ action }) => action.id === "maize_post_emergence_weeding")!.action;
+    expect(weeding.steps.join("")).toMatch(/甜玉米、糯玉米、爆裂玉米.*有机磷/);
   });
 
   it("names none of the pesticides banned or restricted on food crops", () => {

@@ -44,6 +44,11 @@ export interface CropPlanHomeCardView {
   readonly stageDetail: string;
   readonly progressText: string;
   readonly focusText: string;
+  /**
+   * The focused action's window as dates ("适期 11月16日–11月26日"), "已过适期，可补做" for one
+   * whose window has passed, or "" when there is no date to give.
+   */
+  readonly focusDetail: string;
   readonly actionLabel: string;
   readonly completedCount: number;
   readonly totalCount: number;
@@ -58,6 +63,10 @@ export interface CropPlanActionView {
   readonly actionId: string;
   readonly name: string;
   readonly executionStandard: string;
+  /** The action's window as a day count ("播后第 35 到 45 天"). */
+  readonly windowText: string;
+  /** The same window as dates ("11月16日–11月26日"), "" when the sowing date cannot be read. */
+  readonly dateText: string;
   readonly status: CropPlanActionStatus;
   readonly hasLinkedEntry: boolean;
   readonly linkedEntry: CropPlanLinkedEntryView | null;
@@ -75,6 +84,8 @@ export interface CropPlanMilestoneView {
 export interface CropPlanStageView {
   readonly name: string;
   readonly windowText: string;
+  /** The window as dates for this sowing date ("10月23日–12月6日"), "" when it cannot be read. */
+  readonly dateText: string;
   readonly status: CropPlanStageStatus;
   readonly statusLabel: string;
   readonly milestones: readonly CropPlanMilestoneView[];
@@ -87,6 +98,10 @@ export interface CropPlanDetailView {
   readonly planInstanceId: string;
   readonly anchorDate: string;
   readonly progressText: string;
+  /** How the dates were worked out ("" for none). */
+  readonly scheduleNote: string;
+  /** The stage the screen opens at: the first current one, else the next one ahead; -1 for none. */
+  readonly openStageIndex: number;
   readonly stages: readonly CropPlanStageView[];
 }
 
@@ -100,6 +115,9 @@ export interface CropPlanActionDetailView {
   readonly milestoneGoal: string;
   readonly actionName: string;
   readonly executionStandard: string;
+  /** The action's window as a day count and as dates, as in the plan detail. */
+  readonly windowText: string;
+  readonly dateText: string;
   readonly steps: readonly string[];
   readonly cautions: readonly string[];
   readonly status: CropPlanActionStatus;

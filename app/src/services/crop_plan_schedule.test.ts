@@ -41,8 +41,8 @@ describe("the season's day count across daylight-saving changes", () => {
   it("recommends 08:00 wall-clock time on the right day after a change", async () => {
     const service = await loadedService();
     const hoe = service.getCropTemplate("wheat")!.buildActionContexts()[2];
-    // Day 8 less 3 lead days: five days after 30 October is 4 November, across the fall-back night.
+    // The action's own day 12 less 3 lead days: nine days after 30 October is 8 November, across the fall-back night.
     const reminder = service.getRecommendedReminderDate(planInstance({ anchorDate: "2025-10-30" }), hoe, localDateTime(2025, 10, 1, 12));
-    expect([formatDateInput(reminder), formatTimeInput(reminder)]).toEqual(["2025-11-04", "08:00"]);
+    expect([formatDateInput(reminder), formatTimeInput(reminder)]).toEqual(["2025-11-08", "08:00"]);
   });
 });

@@ -3,6 +3,9 @@ import type { CropPlanLinkedEntryView } from "../models/crop_plan_views.ts";
 import type { CropPlanActionProgress, CropPlanInstance, EntryRecord } from "../models/domain_records.ts";
 import { CropPlanInstanceStatus } from "../models/domain_records.ts";
 import { DateFormatError, formatFriendlyDateTime, getSuggestedReminderDate, localDateTime } from "../utils/date_utils.ts";
+import { actionWindow, calendarDaysBetween } from "./crop_plan_windows.ts";
+
+export { calendarDaysBetween } from "./crop_plan_windows.ts";
 
 // The season's schedule: a plan instance's sowing date is day 0, and the stage windows of
 // its template are counted in calendar days from it. Everything here is pure.
@@ -41,13 +44,6 @@ export function tryParseAnchorDate(text: string): Date | null {
   }
 }
 
-/** Calendar days from the local day of `from` to that of `to`; a 23- or 25-hour day counts as one. */
-export function calendarDaysBetween(from: Date, to: Date): number {
-  const start = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const end = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.round((end - start) / 86_400_000);
-}
-
 /**
  * Today's day in the instance's season (0 on the sowing date, negative before it), or null
  * without a sowing date. Fails with the format error when the date cannot be read.
@@ -70,16 +66,18 @@ export function getNextStage(template: CropTemplate, relativeDay: number | null)
 }
 
 /**
- * 08:00 local time, `leadDays` calendar days before the action's stage starts; once that
- * has passed, the usual suggested reminder time after `now`. Fails with the format error
- * when the sowing date cannot be read.
+ * 08:00 local time, `leadDays` calendar days before the action's window opens (its own
+ * window, or its stage's, as this sowing date places it); once that has passed, the usual
+ * suggested reminder time after `now`. Fails with the format error when the sowing date
+ * cannot be read.
  */
 export function getRecommendedReminderDate(instance: CropPlanInstance, context: ActionContext, now: Date): Date {
   const anchor = parseAnchorDate(instance.anchorDate);
+  const opens = actionWindow(context.stage, context.action, anchor).start;
   const candidate = localDateTime(
     anchor.getFullYear(),
     anchor.getMonth() + 1,
-    anchor.getDate() + context.stage.offsetStartDays - context.action.leadDays,
+    anchor.getDate() + opens - context.action.leadDays,
     recommendedReminderHour,
   );
   return candidate.getTime() > now.getTime() ? candidate : getSuggestedReminderDate(now);

@@ -77,6 +77,7 @@ describe("CropPlanService.buildHomeCards()", () => {
       stageDetail: "用播种日期生成这一季的个人时间轴",
       progressText: "0/4 个动作完成",
       focusText: "设置播种日期后，会显示当前阶段和下一关键动作",
+      focusDetail: "",
       actionLabel: "开始设置",
       completedCount: 0,
       totalCount: 4,
@@ -117,6 +118,20 @@ describe("CropPlanService.buildHomeCards()", () => {
     expect(card.focusText).toBe("全苗 · 播种");
   });
 
+  it.each([
+    // 划锄 has its own window (days 12 to 20) inside 分蘖 (8 to 30), 除草 takes the stage's.
+    ["before sowing: the work due on the sowing day", -5, [], "全苗 · 播种", "适期 10月10日–10月20日"],
+    ["on a day its stage holds but its own window does not: the stage-wide action", 9, ["sow", "check"], "壮苗 · 除草", "适期 10月18日–11月9日"],
+    ["inside its own window", 14, ["sow", "check"], "壮苗 · 划锄", "适期 10月22日–10月30日"],
+    ["between windows: the one that opens next", 11, ["sow", "check", "weed"], "壮苗 · 划锄", "适期 10月22日–10月30日"],
+    ["after the season: the first undone action, to make up", 70, ["sow", "check"], "壮苗 · 划锄", "已过适期，可补做"],
+  ])("focuses %s", async (_label, day, done, focusText, focusDetail) => {
+    const service = await loadedService();
+    const progresses = done.map((id) => progressOf(id, completed));
+    const [card] = service.buildHomeCards([planInstance()], progresses, seasonDay(day));
+    expect([card.focusText, card.focusDetail]).toEqual([focusText, focusDetail]);
+  });
+
   it("says every action is handled once all are completed", async () => {
     const service = await loadedService();
     const progresses = ["sow", "check", "hoe", "weed"].map((id) => progressOf(id, completed));
@@ -145,7 +160,7 @@ describe("CropPlanService.buildHomeCards()", () => {
   it.each(["2025/10/10", "2025-02-30", "十月十日"])("shows an instance whose sowing date %s cannot be read as waiting to be set", async (anchorDate) => {
     const service = await loadedService();
     const [card] = service.buildHomeCards([planInstance({ anchorDate })], [], seasonDay(1));
-    expect(card).toMatchObject({ hasPlan: true, anchorDate, stageLabel: "待设置", stageDetail: unreadableAnchorDetail, focusText: "全苗 · 播种" });
+    expect(card).toMatchObject({ hasPlan: true, anchorDate, stageLabel: "待设置", stageDetail: unreadableAnchorDetail, focusText: "全苗 · 播种", focusDetail: "" });
   });
 
   it("uses the crop's active instance changed last and ignores deleted ones", async () => {
@@ -201,6 +216,27 @@ describe("CropPlanService.buildPlanDetail()", () => {
     expect(detail.stages[2].milestones).toEqual([]);
   });
 
+  it.each([
+    ["inside two overlapping windows: the first current one", 9, 0],
+    ["in the gap between windows: the next one ahead", 35, 2],
+    ["after the season: none", 61, -1],
+  ])("opens %s", async (_label, day, index) => {
+    const service = await loadedService();
+    expect(service.buildPlanDetail(service.getCropTemplate("wheat")!, [], planInstance(), [], seasonDay(day))!.openStageIndex).toBe(index);
+  });
+
+  it("dates every stage and action window for the sowing date, and carries the schedule note", async () => {
+    const service = await loadedService();
+    const detail = service.buildPlanDetail(service.getCropTemplate("wheat")!, [], planInstance(), [], seasonDay(2))!;
+    expect(detail.scheduleNote).toBe("按播期推算");
+    expect(detail.stages.map((stage) => stage.dateText)).toEqual(["10月10日–10月20日", "10月18日–11月9日", "11月19日–12月9日"]);
+    const [hoe, weed] = detail.stages[1].milestones[0].actions;
+    expect([hoe.windowText, hoe.dateText]).toEqual(["播后第 12 到 20 天", "10月22日–10月30日"]);
+    expect([weed.windowText, weed.dateText]).toEqual(["播后第 8 到 30 天", "10月18日–11月9日"]);
+    const unreadable = service.buildPlanDetail(service.getCropTemplate("wheat")!, [], planInstance({ anchorDate: "bad" }), [], seasonDay(2))!;
+    expect([unreadable.stages[1].dateText, unreadable.stages[1].milestones[0].actions[0].windowText]).toEqual(["", "播后第 12 到 20 天"]);
+  });
+
   it("marks every stage as waiting to be set when the sowing date cannot be read", async () => {
     const service = await loadedService();
     const detail = service.buildPlanDetail(service.getCropTemplate("wheat")!, [], planInstance({ anchorDate: "2025-13-01" }), [], seasonDay(2))!;
@@ -250,15 +286,22 @@ describe("CropPlanService.buildActionDetail()", () => {
     expect(detail.reminderDraft).toMatchObject({ id: `plan-1:weed:reminder:${micros}`, withReminder: true, noteText: detail.noteDraft.noteText });
   });
 
-  // The times are made inside the test, once the block's zone is in force.
-  it.each<[string, [number, number, number], string, string]>([
+  // The clock is built inside each test, once the block's time zone is in force.
+  it("recommends the reminder from the action's own window and shows that window", async () => {
+    const service = await loadedService();
+    const detail = service.buildActionDetail("hoe", service.getCropTemplate("wheat")!, [], planInstance(), [], seasonDay(-10))!;
+    // Day 12 less 3 lead days, not the stage's day 8.
+    expect([detail.reminderDateText, detail.windowText, detail.dateText]).toEqual(["2025-10-19", "播后第 12 到 20 天", "10月22日–10月30日"]);
+  });
+
+  it.each([
     ["still ahead today", [-2, 7, 59], "2025-10-08", "08:00"],
     ["at 08:00 sharp", [-2, 8, 0], "2025-10-08", "09:00"],
     ["already passed today", [-2, 8, 5], "2025-10-08", "09:10"],
     ["days behind us", [5, 21, 55], "2025-10-15", "23:00"],
-  ])("falls back to the suggested time once the recommended one is no longer ahead (%s)", async (_label, [day, hour, minute], date, time) => {
-    const now = seasonDay(day, hour, minute);
+  ] as const)("falls back to the suggested time once the recommended one is no longer ahead (%s)", async (_label, [day, hour, minute], date, time) => {
     const service = await loadedService();
+    const now = seasonDay(day, hour, minute);
     const detail = service.buildActionDetail("sow", service.getCropTemplate("wheat")!, [], planInstance(), [], now)!;
     expect([detail.reminderDateText, detail.reminderTimeText]).toEqual([date, time]);
     expect([detail.reminderDraft.reminderDate, detail.reminderDraft.reminderTime]).toEqual([date, time]);

@@ -1,4 +1,4 @@
-import { CropPlanCatalog, type ActionContext, type CropTemplate } from "../models/crop_plan_catalog.ts";
+import { CropPlanCatalog, type ActionContext, type CropTemplate, type StageTemplate } from "../models/crop_plan_catalog.ts";
 import {
   CropPlanStageStatus,
   type CropPlanActionDetailView,
@@ -13,6 +13,8 @@ import { PlanRecordDraft } from "../models/plan_record_draft.ts";
 import { cropPlanCatalogAssetKey, type AssetBundle } from "../platform/platform.ts";
 import { formatDateInput, formatTimeInput, type DateTimeValue } from "../utils/date_utils.ts";
 import { isJsonObject } from "../utils/json_read.ts";
+import { choosePlanFocus, type PlanFocus, type ScheduledAction } from "./crop_plan_focus.ts";
+import { actionDayCountText, actionWindow, stageWindow, windowDateText, windowHolds, type DayWindow } from "./crop_plan_windows.ts";
 import {
   buildProgressIndex,
   calendarDaysBetween,
@@ -35,13 +37,33 @@ export const catalogFormatMessage = "作物计划模板格式不正确。";
 /** The card line of an instance whose sowing date cannot be read (written by another client). */
 export const unreadableAnchorDetail = "播种日期无法识别，请重新设置播种日期";
 
+/** The line under "现在最该关注" for an action whose window has passed. */
+export const passedFocusDetail = "已过适期，可补做";
+
 /** Today's place in a season: a day number, no sowing date at all, or a sowing date nobody can read. */
-type SeasonDay = { readonly kind: "day"; readonly day: number } | { readonly kind: "none" } | { readonly kind: "unreadable" };
+type SeasonDay =
+  | { readonly kind: "day"; readonly day: number; readonly anchor: Date }
+  | { readonly kind: "none" }
+  | { readonly kind: "unreadable" };
 
 function seasonDayOf(instance: CropPlanInstance, now: Date): SeasonDay {
   if (instance.anchorDate === "") return { kind: "none" };
   const anchor = tryParseAnchorDate(instance.anchorDate);
-  return anchor === null ? { kind: "unreadable" } : { kind: "day", day: calendarDaysBetween(anchor, now) };
+  return anchor === null ? { kind: "unreadable" } : { kind: "day", day: calendarDaysBetween(anchor, now), anchor };
+}
+
+function anchorOf(season: SeasonDay): Date | null {
+  return season.kind === "day" ? season.anchor : null;
+}
+
+/** Every action of the template with its window for this sowing date, in template order. */
+function scheduleActions(template: CropTemplate, anchor: Date | null): ScheduledAction[] {
+  return template.buildActionContexts().map((context) => ({ context, window: actionWindow(context.stage, context.action, anchor) }));
+}
+
+function focusDetailOf(focus: PlanFocus, anchor: Date | null): string {
+  if (focus.kind === "passed") return passedFocusDetail;
+  return anchor === null ? "" : `适期 ${windowDateText(focus.action.window, anchor)}`;
 }
 
 function actionsDoneText(completed: number, total: number): string {
@@ -161,20 +183,29 @@ export class CropPlanService {
           stageDetail: "用播种日期生成这一季的个人时间轴",
           progressText: actionsDoneText(0, total),
           focusText: "设置播种日期后，会显示当前阶段和下一关键动作",
+          focusDetail: "",
           actionLabel: "开始设置",
           completedCount: 0,
         };
       }
       const index = buildProgressIndex(progresses, instance.id);
       const completed = completedIn(index);
-      const focus = contexts.find((context) => index.get(context.action.id)?.status !== CropPlanActionStatus.completed);
+      const season = seasonDayOf(instance, now);
+      const anchor = anchorOf(season);
+      const focus = choosePlanFocus(
+        scheduleActions(template, anchor),
+        (actionId) => index.get(actionId)?.status === CropPlanActionStatus.completed,
+        season.kind === "day" ? season.day : null,
+      );
+      const focused = focus?.action.context;
       return {
         ...base,
         hasPlan: true,
         anchorDate: instance.anchorDate,
-        ...stageLine(template, seasonDayOf(instance, now)),
+        ...stageLine(template, season),
         progressText: actionsDoneText(completed, total),
-        focusText: focus === undefined ? "当前模板里的动作都已处理" : `${focus.milestone.name} · ${focus.action.name}`,
+        focusText: focused === undefined ? "当前模板里的动作都已处理" : `${focused.milestone.name} · ${focused.action.name}`,
+        focusDetail: focus === null ? "" : focusDetailOf(focus, anchor),
         actionLabel: "查看详情",
         completedCount: completed,
       };
@@ -192,23 +223,28 @@ export class CropPlanService {
     if (instance === null) return null;
     const index = buildProgressIndex(progresses, instance.id);
     const season = seasonDayOf(instance, now);
+    const anchor = anchorOf(season);
     const day = season.kind === "day" ? season.day : 0;
     const stages = template.stages.map((stage): CropPlanStageView => {
+      const window = stageWindow(stage, anchor);
       const status =
         season.kind === "unreadable"
           ? CropPlanStageStatus.setup
-          : day < stage.offsetStartDays
+          : day < window.start
             ? CropPlanStageStatus.upcoming
-            : day > stage.offsetEndDays
+            : day > window.end
               ? CropPlanStageStatus.passed
               : CropPlanStageStatus.current;
       const milestones = stage.milestones.map((milestone): CropPlanMilestoneView => {
         const actions = milestone.actions.map((action) => {
           const linkedEntry = getLatestLinkedEntry(entries, instance.id, action.id);
+          const days = actionWindow(stage, action, anchor);
           return {
             actionId: action.id,
             name: action.name,
             executionStandard: action.executionStandard,
+            windowText: actionDayCountText(days),
+            dateText: anchor === null ? "" : windowDateText(days, anchor),
             status: statusIn(index, action.id),
             hasLinkedEntry: linkedEntry !== null,
             linkedEntry,
@@ -226,18 +262,22 @@ export class CropPlanService {
       });
       return {
         name: stage.name,
-        windowText: `播后第 ${stage.offsetStartDays} 到 ${stage.offsetEndDays} 天`,
+        windowText: `播后第 ${window.start} 到 ${window.end} 天`,
+        dateText: anchor === null ? "" : windowDateText(window, anchor),
         status,
         statusLabel: status.label,
         milestones,
       };
     });
+    const current = stages.findIndex((stage) => stage.status === CropPlanStageStatus.current);
     return {
       cropName: template.cropName,
       regionName: this.catalog.regionName,
       planInstanceId: instance.id,
       anchorDate: instance.anchorDate,
       progressText: actionsDoneText(completedIn(index), template.buildActionContexts().length),
+      scheduleNote: template.scheduleNote,
+      openStageIndex: current >= 0 ? current : stages.findIndex((stage) => stage.status === CropPlanStageStatus.upcoming),
       stages,
     };
   }
@@ -256,6 +296,8 @@ export class CropPlanService {
     const index = buildProgressIndex(progresses, instance.id);
     const reminder = recommendedReminderOrSuggested(instance, context, now);
     const { stage, milestone, action } = context;
+    const anchor = tryParseAnchorDate(instance.anchorDate);
+    const days = actionWindow(stage, action, anchor);
     return {
       headerText: `${template.cropName} · ${this.catalog.regionName}`,
       planInstanceId: instance.id,
@@ -265,6 +307,8 @@ export class CropPlanService {
       milestoneGoal: milestone.goal,
       actionName: action.name,
       executionStandard: action.executionStandard,
+      windowText: actionDayCountText(days),
+      dateText: anchor === null ? "" : windowDateText(days, anchor),
       steps: action.steps,
       cautions: action.cautions,
       status: statusIn(index, action.id),
@@ -299,14 +343,19 @@ export class CropPlanService {
   }
 }
 
-/** The card's chip text and the line under it. */
+/** The card's chip text and the line under it, from the stage windows as this sowing date places them. */
 function stageLine(template: CropTemplate, season: SeasonDay): { stageLabel: string; stageDetail: string } {
   if (season.kind === "unreadable") return { stageLabel: CropPlanStageStatus.setup.label, stageDetail: unreadableAnchorDetail };
-  const day = season.kind === "day" ? season.day : null;
-  const current = getCurrentStage(template, day);
-  if (current !== null) return { stageLabel: current.name, stageDetail: `播种后第 ${day} 天` };
-  const next = getNextStage(template, day);
-  if (next === null) return { stageLabel: "本季主要窗口已走完", stageDetail: "可以回看这一季记录，准备复盘下一季" };
-  if (day === null) return { stageLabel: "等待进入关键窗口", stageDetail: "播种后第 0 天" };
-  return { stageLabel: next.name, stageDetail: `距离阶段开始还有 ${next.offsetStartDays - day} 天` };
+  if (season.kind === "none") {
+    return template.stages.length === 0
+      ? { stageLabel: "本季主要窗口已走完", stageDetail: "可以回看这一季记录，准备复盘下一季" }
+      : { stageLabel: "等待进入关键窗口", stageDetail: "播种后第 0 天" };
+  }
+  const { day, anchor } = season;
+  const windows = template.stages.map((stage): [StageTemplate, DayWindow] => [stage, stageWindow(stage, anchor)]);
+  const current = windows.find(([, window]) => windowHolds(window, day));
+  if (current !== undefined) return { stageLabel: current[0].name, stageDetail: `播种后第 ${day} 天` };
+  const next = windows.find(([, window]) => window.start > day);
+  if (next === undefined) return { stageLabel: "本季主要窗口已走完", stageDetail: "可以回看这一季记录，准备复盘下一季" };
+  return { stageLabel: next[0].name, stageDetail: `距离阶段开始还有 ${next[1].start - day} 天` };
 }

@@ -91,20 +91,20 @@ describe("LoamlyController crop plans", () => {
     const before = notified();
 
     controller.startRecordDraftFromPlan({ actionId: "retired_action", planInstanceId: plan.id, withReminder: true });
-    controller.startRecordDraftFromPlan({ actionId: "wheat_winter_irrigation", planInstanceId: "nope", withReminder: true });
+    controller.startRecordDraftFromPlan({ actionId: "wheat_winter_patrol", planInstanceId: "nope", withReminder: true });
     expect([controller.pendingRecordDraft, controller.currentTabIndex, notified()]).toEqual([null, 2, before]);
 
-    controller.startRecordDraftFromPlan({ actionId: "wheat_winter_irrigation", planInstanceId: plan.id, withReminder: true });
+    controller.startRecordDraftFromPlan({ actionId: "wheat_winter_patrol", planInstanceId: plan.id, withReminder: true });
     expect(controller.currentTabIndex).toBe(0);
     expect(controller.pendingRecordDraft).toMatchObject({
       withReminder: true,
-      reminderDate: "2025-11-25",
+      reminderDate: "2025-12-05",
       reminderTime: "08:00",
       planInstanceId: plan.id,
-      planActionId: "wheat_winter_irrigation",
-      noteText: "冬小麦-越冬期-安全越冬-冬前镇压与冬灌：今天田间观察/执行情况...",
+      planActionId: "wheat_winter_patrol",
+      noteText: "冬小麦-越冬期-安全越冬-禁牧与冻害巡查：今天田间观察/执行情况...",
     });
-    controller.startRecordDraftFromPlan({ actionId: "wheat_winter_irrigation", planInstanceId: plan.id, withReminder: false });
+    controller.startRecordDraftFromPlan({ actionId: "wheat_winter_patrol", planInstanceId: plan.id, withReminder: false });
     expect(controller.pendingRecordDraft).toMatchObject({ withReminder: false, id: expect.stringMatching(/:note:\d+$/) });
   });
 

@@ -3,8 +3,9 @@ import type { AssetBundle } from "../platform/platform.ts";
 import { CropPlanService } from "../services/crop_plan_service.ts";
 import { localDateTime } from "../utils/date_utils.ts";
 
-// A small catalog whose windows overlap (days 8 to 10) and leave a gap (31 to 39), with
-// builders for plan records and a clock set relative to the sowing date.
+// A small catalog whose windows overlap (days 8 to 10) and leave a gap (31 to 39), with one
+// action on a window of its own (days 12 to 20), and builders for plan records and a clock
+// set relative to the sowing date.
 
 export const testCatalogJson = {
   version: "2",
@@ -15,6 +16,7 @@ export const testCatalogJson = {
       cropCode: "wheat",
       cropName: "小麦",
       anchorLabel: "播种日期",
+      scheduleNote: "按播期推算",
       stages: [
         {
           id: "emergence",
@@ -44,7 +46,7 @@ export const testCatalogJson = {
               name: "壮苗",
               goal: "分蘖足",
               actions: [
-                { id: "hoe", name: "划锄", leadDays: 3 },
+                { id: "hoe", name: "划锄", leadDays: 3, offsetStartDays: 12, offsetEndDays: 20 },
                 { id: "weed", name: "除草", leadDays: 12 },
               ],
             },

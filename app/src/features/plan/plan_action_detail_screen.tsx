@@ -105,6 +105,9 @@ function PlanActionDetailBody({ controller, planInstanceId, actionId }: PlanActi
               <p className="plan-header-line" style={{ fontSize: textSize(15) }}>
                 {`${detail.stageName} · ${detail.milestoneName}`}
               </p>
+              <p className="plan-action-window-line" style={{ fontSize: textSize(14) }}>
+                {detail.dateText === "" ? `适期 ${detail.windowText}` : `适期 ${detail.dateText} · ${detail.windowText}`}
+              </p>
             </HeaderCard>
             <SectionCard title="为什么做" side={<ActionStatusChip status={detail.status} />}>
               <p className="plan-section-text" style={{ fontSize: textSize(15) }}>
@@ -135,7 +138,7 @@ function PlanActionDetailBody({ controller, planInstanceId, actionId }: PlanActi
               </ul>
             </SectionCard>
             {detail.linkedEntry !== null && (
-              <SectionCard title="最近关联 Note">
+              <SectionCard title="最近关联记录">
                 <p className="plan-linked-time" style={{ fontSize: textSize(13) }}>
                   {detail.linkedEntry.createdAtText}
                 </p>
@@ -160,7 +163,7 @@ function PlanActionDetailBody({ controller, planInstanceId, actionId }: PlanActi
                   onClick={() => void toggle()}
                 />
                 <div className="plan-next-row">
-                  <TilloButton label="记一条 Note" tone={TilloButtonTone.secondary} fullWidth onClick={() => startNote(false)} />
+                  <TilloButton label="记一条记录" tone={TilloButtonTone.secondary} fullWidth onClick={() => startNote(false)} />
                   <TilloButton label="带提醒去记录" tone={TilloButtonTone.ghost} fullWidth onClick={() => startNote(true)} />
                 </div>
               </div>

@@ -58,6 +58,11 @@ export function PlanCard({ card, onPickAnchorDate, onOpenDetail }: PlanCardProps
           <p className="plan-focus-text" style={{ fontSize: textSize(compact ? 16 : 17) }}>
             {card.focusText}
           </p>
+          {card.focusDetail !== "" && (
+            <p className="plan-focus-window" style={{ fontSize: textSize(13) }}>
+              {card.focusDetail}
+            </p>
+          )}
           <p className="plan-focus-detail" style={{ fontSize: textSize(13) }}>
             {card.stageDetail}
           </p>

@@ -1,6 +1,6 @@
+import { useLayoutEffect, useMemo, useRef, type RefObject } from "react";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { PushedScreen, useScreenStack } from "../../components/screen_stack.tsx";
-import { useMemo } from "react";
 import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
 import { planDetailSelector } from "../../state/selectors/plan_selectors.ts";
 import { useIsCompact } from "../../components/use_screen_width.ts";
@@ -26,6 +26,11 @@ function PlanDetailBody({ controller, cropCode }: { controller: LoamlyController
   const stack = useScreenStack();
   const selectDetail = useMemo(() => planDetailSelector(cropCode), [cropCode]);
   const detail = useLoamly(selectDetail);
+  const openStageRef = useRef<HTMLElement | null>(null);
+  // The screen opens at the stage the season is in; later rebuilds leave the scroll alone.
+  useLayoutEffect(() => {
+    openStageRef.current?.scrollIntoView?.({ block: "start" });
+  }, []);
   const openAction = (actionId: string, planInstanceId: string) =>
     stack.push(() => <PlanActionDetailScreen controller={controller} planInstanceId={planInstanceId} actionId={actionId} />);
 
@@ -42,12 +47,18 @@ function PlanDetailBody({ controller, cropCode }: { controller: LoamlyController
               <p className="plan-header-line" style={{ fontSize: textSize(15) }}>
                 {`播种日期 ${detail.anchorDate} · ${detail.progressText}`}
               </p>
+              {detail.scheduleNote !== "" && (
+                <p className="plan-schedule-note" style={{ fontSize: textSize(13) }}>
+                  {detail.scheduleNote}
+                </p>
+              )}
             </HeaderCard>
             {detail.stages.map((stage, index) => (
               <PlanStageCard
                 // oxlint-disable-next-line react/no-array-index-key -- the catalog never changes while the app runs, so a position names its item
                 key={`${index}:${stage.name}`}
                 stage={stage}
+                anchorRef={index === detail.openStageIndex ? openStageRef : undefined}
                 onOpenAction={(actionId) => openAction(actionId, detail.planInstanceId)}
               />
             ))}
@@ -58,18 +69,27 @@ function PlanDetailBody({ controller, cropCode }: { controller: LoamlyController
   );
 }
 
-function PlanStageCard({ stage, onOpenAction }: { stage: CropPlanStageView; onOpenAction: (actionId: string) => void }) {
+function PlanStageCard({
+  stage,
+  anchorRef,
+  onOpenAction,
+}: {
+  stage: CropPlanStageView;
+  anchorRef?: RefObject<HTMLElement | null> | undefined;
+  onOpenAction: (actionId: string) => void;
+}) {
   const compact = useIsCompact();
   return (
     <ContentCard className={stage.status === CropPlanStageStatus.current ? "plan-stage-card is-current" : "plan-stage-card"}>
-      <section aria-label={stage.name}>
+      <section aria-label={stage.name} ref={anchorRef} className="plan-stage-section">
         <header className="plan-stage-head">
           <div className="plan-stage-titles">
             <h2 className="plan-stage-name" style={{ fontSize: textSize(compact ? 19 : 20) }}>
               {stage.name}
             </h2>
             <p className="plan-stage-window" style={{ fontSize: textSize(13) }}>
-              {stage.windowText}
+              {stage.dateText !== "" && `${stage.dateText} · `}
+              <span className="plan-nowrap">{stage.windowText}</span>
             </p>
           </div>
           <StatusChip label={stage.statusLabel} tone={stageTone(stage.status)} />
@@ -118,13 +138,23 @@ function PlanActionRow({ action, onOpen }: { action: CropPlanActionView; onOpen:
         <p className="plan-action-name" style={{ fontSize: textSize(15) }}>
           {action.name}
         </p>
+        <p className="plan-action-window" style={{ fontSize: textSize(12) }}>
+          {action.dateText === "" ? (
+            `适期 ${action.windowText}`
+          ) : (
+            <>
+              {`适期 ${action.dateText} · `}
+              <span className="plan-nowrap">{action.windowText}</span>
+            </>
+          )}
+        </p>
         <p className="plan-action-standard" style={{ fontSize: textSize(13) }}>
           {action.executionStandard}
         </p>
         {action.linkedEntry !== null && (
           <div className="plan-linked-note">
             <p className="plan-linked-note-title" style={{ fontSize: textSize(11) }}>
-              最近关联 Note
+              最近关联记录
             </p>
             <p className="plan-linked-note-text" style={{ fontSize: textSize(13) }}>
               {action.linkedEntry.noteText}

@@ -11,6 +11,8 @@ import { PlanActionDetailScreen } from "./plan_action_detail_screen.tsx";
 pinTimeZone("Asia/Shanghai");
 
 afterEach(cleanup);
+// The harness clock reads 09:30 on 12 October 2025 in Shanghai.
+pinTimeZone("Asia/Shanghai");
 
 async function openPlanTab(records: Parameters<typeof renderPlanApp>[0] = {}) {
   const { controller } = await renderPlanApp(records);
@@ -68,6 +70,20 @@ describe("PlanScreen", () => {
     expect(within(card()).getByText("当前模板里的动作都已处理")).toBeTruthy();
   });
 
+  it("shows the focus's dates on the card and each window's dates in the detail", async () => {
+    // Two days after sowing: 播种 (days 0 to 10) is the focus.
+    const { card } = await openPlanTab({ instances: [planInstance()] });
+    expect(screen.getByText("计划", { selector: ".screen-overline" })).toBeTruthy();
+    expect(within(card()).getByText("全苗 · 播种")).toBeTruthy();
+    expect(within(card()).getByText("适期 10月10日–10月20日")).toBeTruthy();
+    fireEvent.click(within(card()).getByRole("button", { name: "查看详情" }));
+    const tillering = await screen.findByRole("region", { name: "分蘖" });
+    expect(tillering.querySelector(".plan-stage-window")!.textContent).toBe("10月18日–11月9日 · 播后第 8 到 30 天");
+    const hoeWindow = within(within(tillering).getByRole("listitem", { name: "划锄" })).getByText(/^适期 10月22日–10月30日/);
+    expect(hoeWindow.textContent).toBe("适期 10月22日–10月30日 · 播后第 12 到 20 天");
+    expect(screen.getByText("按播期推算")).toBeTruthy();
+  });
+
   it("still shows a plan whose sowing date cannot be read, and opens the picker on today", async () => {
     const { card } = await openPlanTab({ instances: [planInstance({ anchorDate: "2025/10/10" })] });
     expect(chip(card(), "待设置").dataset.tone).toBe("warning");
@@ -109,7 +125,7 @@ describe("PlanActionDetailScreen", () => {
   it("shows the latest note of the action and leads to the timeline, leaving both plan screens", async () => {
     const { controller } = await openAction("播种");
     await act(() => controller.createEntry({ noteText: "东头播完了", planInstanceId: "plan-1", planActionId: "sow" }));
-    const note = screen.getByRole("region", { name: "最近关联 Note" });
+    const note = screen.getByRole("region", { name: "最近关联记录" });
     expect(within(note).getByText("东头播完了")).toBeTruthy();
     expect(within(note).getByText("2025年10月12日 09:30")).toBeTruthy();
     fireEvent.click(within(note).getByRole("button", { name: "去时间线查看" }));
@@ -124,7 +140,7 @@ describe("PlanActionDetailScreen", () => {
       const section = screen.getByRole("region", { name: heading });
       expect(within(section).queryAllByRole("listitem")).toHaveLength(0);
     }
-    expect(screen.queryByRole("region", { name: "最近关联 Note" })).toBeNull();
+    expect(screen.queryByRole("region", { name: "最近关联记录" })).toBeNull();
   });
 
   it("says so when the action is gone from the template", async () => {

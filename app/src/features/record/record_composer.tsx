@@ -87,6 +87,7 @@ function ComposerCard({ composer, now, pickersShown }: { composer: Composer; now
       <NoteBox
         fieldRef={composer.fieldRef}
         photoPath={state.photoPath}
+        hint={state.planNoteHint === "" ? noteHint : state.planNoteHint}
         isSaving={isSaving}
         onNoteChange={composer.onNoteChange}
         onPickPhoto={composer.pickPhoto}
@@ -124,6 +125,7 @@ const keywordsLine = (
 interface NoteBoxProps {
   fieldRef: RefObject<HTMLTextAreaElement | null>;
   photoPath: string;
+  hint: string;
   isSaving: boolean;
   onNoteChange: (text: string) => void;
   onPickPhoto: () => void;
@@ -136,7 +138,7 @@ interface NoteBoxProps {
  * user types (the composer writes it only when it changes the text itself), so a keystroke
  * draws nothing here.
  */
-const NoteBox = memo(function NoteBox({ fieldRef, photoPath, isSaving, onNoteChange, onPickPhoto, onRemovePhoto, onSave }: NoteBoxProps) {
+const NoteBox = memo(function NoteBox({ fieldRef, photoPath, hint, isSaving, onNoteChange, onPickPhoto, onRemovePhoto, onSave }: NoteBoxProps) {
   const compact = useIsCompact();
   const stack = useScreenStack();
   const hasPhoto = photoPath !== "";
@@ -148,7 +150,7 @@ const NoteBox = memo(function NoteBox({ fieldRef, photoPath, isSaving, onNoteCha
         className="record-note-field"
         aria-label="巡田记录"
         rows={2}
-        placeholder={noteHint}
+        placeholder={hint}
         style={{ fontSize: textSize(compact ? 17 : 18) }}
         onChange={(event) => onNoteChange(event.target.value)}
       />

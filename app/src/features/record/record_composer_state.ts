@@ -45,6 +45,8 @@ export interface RecordComposerState {
   readonly planInstanceId: string;
   readonly planActionId: string;
   readonly planSourceLabel: string;
+  /** A plan draft's template line, shown as the note field's hint until the grower writes. */
+  readonly planNoteHint: string;
 }
 
 export const maxNoteLines = 2;
@@ -81,6 +83,7 @@ export function initialComposerState(now: Date): RecordComposerState {
     planInstanceId: "",
     planActionId: "",
     planSourceLabel: "",
+    planNoteHint: "",
   };
 }
 
@@ -253,8 +256,10 @@ export function applyPlanDraft(state: RecordComposerState, draft: PlanRecordDraf
   return withPreview(
     {
       ...state,
-      noteText: draft.noteText,
-      lastAcceptedNoteText: draft.noteText,
+      // The template line is a hint, not text the grower would have to delete first.
+      noteText: "",
+      lastAcceptedNoteText: "",
+      planNoteHint: draft.noteText,
       reminderEnabled: draft.withReminder,
       reminderDate: draft.reminderDate,
       reminderTime: draft.reminderTime,

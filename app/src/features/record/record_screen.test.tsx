@@ -5,6 +5,7 @@ import { showToast } from "../../components/tillo_ui.tsx";
 import { TaskStatus } from "../../models/domain_records.ts";
 import { PlanRecordDraft } from "../../models/plan_record_draft.ts";
 import { firstCloudLoad, note, renderLoamlyApp, taskFor } from "../../testing/app_test_harness.tsx";
+import { noteHint } from "./record_composer.tsx";
 import { pinTimeZone } from "../../testing/time_zone_test_support.ts";
 
 // The fixed clock is 12:00 on a Monday in Shanghai; the screen shows local times.
@@ -211,7 +212,9 @@ describe("RecordScreen: a plan draft", () => {
   it("is taken over once, its reminder counts as hand-set, and the saved note is linked to the action", async () => {
     const { controller, list, field, type, pause, save } = await openRecord();
     act(() => controller.testing.announce({ pendingRecordDraft: draft }));
-    await waitFor(() => expect(field.value).toBe("玉米拔节期：追施尿素"));
+    // The template line is only a hint: the field stays empty for the grower's own words.
+    await waitFor(() => expect(field.placeholder).toBe("玉米拔节期：追施尿素"));
+    expect(field.value).toBe("");
     expect(controller.pendingRecordDraft).toBeNull();
     expect(within(list).getByText("当前来自作物计划")).toBeTruthy();
     expect(within(list).getByText("拔节期 · 追肥")).toBeTruthy();
@@ -229,14 +232,16 @@ describe("RecordScreen: a plan draft", () => {
 
     save();
     await waitFor(() => expect(within(list).queryByText("当前来自作物计划")).toBeNull());
+    expect(field.placeholder).toBe(noteHint);
     expect(controller.entries[0]).toMatchObject({ planInstanceId: "plan-1", planActionId: "action-7" });
     expect(controller.tasks[0]!.dueAt).toBe("2025-03-12T00:00:00.000Z");
   });
 
   it("a draft whose date does not form a time is refused at save", async () => {
-    const { controller, list } = await openRecord();
+    const { controller, list, type } = await openRecord();
     act(() => controller.testing.announce({ pendingRecordDraft: new PlanRecordDraft({ ...draft, id: "draft-2", reminderDate: "2025-02-30" }) }));
     await waitFor(() => expect(within(list).queryByText("当前来自作物计划")).not.toBeNull());
+    type("追过肥了");
     expect(within(list).queryByText("这条提醒会出现在待办里")).toBeNull();
     fireEvent.click(within(list).getByRole("button", { name: "保存这条记录" }));
     expect(snackText()).toBe("提醒时间不完整");
