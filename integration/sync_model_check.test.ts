@@ -7,7 +7,8 @@ import { runSyncModel, type ModelReport } from "./model/sync_model.ts";
 // network of its own, against the cloud as `npm start` runs it (PGlite, and PostgreSQL when
 // DATABASE_URL is set). Knobs: LOAMLY_MODEL_SEED replays one seed; LOAMLY_MODEL_SEEDS (how many,
 // default 50), LOAMLY_MODEL_FIRST_SEED, LOAMLY_MODEL_OPS (operations per seed) and
-// LOAMLY_MODEL_LANES (cloud processes per database run side by side) make long runs.
+// LOAMLY_MODEL_LANES (cloud processes per database run side by side) make long runs;
+// LOAMLY_MODEL_TRACE=1 prints every operation and edit of every run.
 
 /**
  * Properties that today's app or cloud is known not to keep, each with the fault behind it. A
@@ -25,7 +26,7 @@ const singleSeed = (env.LOAMLY_MODEL_SEED ?? "").trim();
 const seeds = /^\d{1,10}$/.test(singleSeed)
   ? [Number(singleSeed)]
   : Array.from({ length: Math.max(1, readCount("LOAMLY_MODEL_SEEDS", 50)) }, (_, index) => readCount("LOAMLY_MODEL_FIRST_SEED", 1) + index);
-const operations = Math.max(1, readCount("LOAMLY_MODEL_OPS", 60));
+const operations = Math.max(1, readCount("LOAMLY_MODEL_OPS", 80));
 const databases: ModelDatabase[] = env.DATABASE_URL ? ["pglite", "postgres"] : ["pglite"];
 const lanesPerDatabase = Math.max(1, readCount("LOAMLY_MODEL_LANES", 2));
 /** Accounts are never reused; a cloud process is replaced by a fresh one after this many seeds. */
@@ -68,6 +69,7 @@ async function runLane(lane: Lane, reports: ModelReport[], log: (line: string) =
     const started = Date.now();
     const report = await runSyncModel({ seed, operations, cloud, accountKeys });
     reports.push(report);
+    if (env.LOAMLY_MODEL_TRACE === "1") for (const line of report.trace) log(`seed ${seed} | ${line}`);
     const ops = Object.values(report.operations).reduce((sum, value) => sum + value, 0);
     const faults = report.faults;
     log(
@@ -109,6 +111,7 @@ describe("the sync model check", () => {
         for (const violation of report.violations) (KNOWN_OPEN[violation.property] ? known : unknown).push(describeViolation(report, violation));
       }
       for (const line of known) log(`known open: ${line}`);
+      // A property broken in a run is shown with its seed, so that the run can be replayed.
       for (const line of unknown) log(`BROKEN: ${line}`);
       expect(reports).toHaveLength(seeds.length);
       expect(unknown).toEqual([]);

@@ -1,6 +1,6 @@
 import { sampleJpegBytes } from "../../app/src/platform/memory/memory_platform.ts";
 import type { CloudChild } from "./cloud_child.ts";
-import { EditHistory } from "./edit_history.ts";
+import { EditHistory, type ModelEdit } from "./edit_history.ts";
 import type { ModelPhone } from "./model_phone.ts";
 import { RawClient } from "./raw_client.ts";
 import { absent, allIds, duplicates, valueOf, visibleValues, type RecordSet } from "./record_values.ts";
@@ -18,9 +18,12 @@ export interface FinalStateInput {
   readonly history: readonly EditHistory[];
   readonly createdIds: readonly Set<string>[];
   readonly rawRefusedIds: ReadonlySet<string>;
-  readonly overLongNotes: readonly { readonly phone: ModelPhone; readonly entryId: string }[];
+  readonly overLongNotes: readonly { readonly phone: ModelPhone; readonly account: number; readonly entryId: string }[];
   readonly photoNotes: ReadonlySet<string>;
 }
+
+const describeEdit = (edit: ModelEdit) =>
+  `#${edit.serial} ${edit.phone} ${edit.value}${edit.parent ? ` after #${edit.parent.serial}` : ""}${edit.acknowledgedAt === null ? "" : " acknowledged"}`;
 
 const shown = (items: readonly string[]) => (items.length > 4 ? `${items.slice(0, 4).join("; ")}; … (${items.length})` : items.join("; "));
 
@@ -73,11 +76,12 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
       const final = valueOf(cloudValues[account]!, key);
       const edits = history.editsOf(key);
       const candidates = edits.filter((edit) => edit.value === final);
-      if (final !== absent && candidates.length === 0) invented.push(`${key}: cloud holds ${final}, which no edit gave it`);
+      // Two live records of one thing show as one value with a comma; that is reported as a duplicate below.
+      if (final !== absent && !final.includes(",") && candidates.length === 0) invented.push(`${key}: cloud holds ${final}, which no edit gave it`);
       for (const edit of edits) {
         if (edit.acknowledgedAt === null) continue;
         if (edit.value === absent) {
-          if (final !== absent) returned.push(`${key} deleted on ${edit.phone} (acknowledged) is back as ${final}`);
+          if (final !== absent) returned.push(`${key} deleted on ${edit.phone} (acknowledged) is back as ${final}; its edits: ${edits.map(describeEdit).join(", ")}`);
           continue;
         }
         if (final === absent) {
@@ -85,7 +89,7 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
           continue;
         }
         if (candidates.length > 0 && candidates.every((candidate) => candidate !== edit && EditHistory.descendsFrom(edit, candidate))) {
-          overtakenByOlder.push(`${key}: ${edit.phone}'s ${edit.value} was made after seeing ${final}, yet ${final} holds`);
+          overtakenByOlder.push(`${key}: ${edit.phone}'s ${edit.value} was made after seeing ${final}, yet ${final} holds; its edits: ${edits.map(describeEdit).join(", ")}`);
         }
       }
     }
@@ -115,10 +119,10 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
   }
   add("refused_nowhere", refusedSeen);
   const refusedKept: string[] = [];
-  for (const { phone, entryId } of input.overLongNotes) {
-    const inCloud = cloudSets[0]!.entries.some((entry) => entry.id === entryId);
+  for (const { phone, account, entryId } of input.overLongNotes) {
+    const inCloud = cloudSets[account]!.entries.some((entry) => entry.id === entryId);
     const onPhone = phone.state.entries.find((entry) => entry.id === entryId);
-    const deletedByEdit = input.history[0]!.editsOf(`entry:${entryId}`).some((edit) => edit.value === absent);
+    const deletedByEdit = input.history[account]!.editsOf(`entry:${entryId}`).some((edit) => edit.value === absent);
     if (deletedByEdit || inCloud) continue;
     if (onPhone === undefined || onPhone.deletedAt) refusedKept.push(`${phone.name} lost its over-long note ${entryId}`);
     else if (phone.state.refusalFor(`entry:${entryId}`) === undefined) refusedKept.push(`${phone.name}'s over-long note ${entryId} is not marked as refused`);

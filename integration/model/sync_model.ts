@@ -28,6 +28,8 @@ export interface ModelReport {
   readonly edits: number;
   readonly acknowledged: number;
   readonly violations: readonly Violation[];
+  /** Each operation as it ran, and each edit with what the phone showed before and after. */
+  readonly trace: readonly string[];
 }
 
 interface CatalogCrop {
@@ -74,13 +76,16 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const crops = loadCatalogCrops();
   const counts: Record<string, number> = {};
+  const trace: string[] = [];
+  let current = "";
   const count = (name: string) => {
     counts[name] = (counts[name] ?? 0) + 1;
+    trace.push(`${current} ${name}`);
   };
   const history = [new EditHistory(), new EditHistory()];
   const createdIds = [new Set<string>(), new Set<string>()];
   const rawRefusedIds = new Set<string>();
-  const overLongNotes: { phone: ModelPhone; entryId: string }[] = [];
+  const overLongNotes: { phone: ModelPhone; account: number; entryId: string }[] = [];
   const photoNotes = new Set<string>();
   const early: Violation[] = [];
   const kills0 = cloud.kills;
@@ -122,6 +127,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
   /** Records what a phone's edit did to the records it names, each made after seeing what the phone showed before. */
   const recordEdits = (life: PhoneLife, seen: Map<string, string>, after: Map<string, string>, keys: readonly string[]) => {
     for (const key of keys) {
+      trace.push(`${current}   ${key} ${valueOf(seen, key)} -> ${valueOf(after, key)}`);
       history[life.account]!.record({
         phone: life.phone.name,
         key,
@@ -241,8 +247,10 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
     }],
     [4, async (life) => {
       if (life.phone.signedIn) return;
-      await life.phone.controller.signInToCloud();
+      // A sign-in over a broken network fails with a message for the grower; that is its answer.
+      const failed = await life.phone.controller.signInToCloud().then(() => false, () => true);
       await life.phone.settle();
+      if (failed) count("sign-in failed");
       acknowledge(life);
       count("sign in");
     }],
@@ -302,7 +310,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
       try {
         const result = await life.phone.controller.createEntry({ noteText: overLongNote, dueAt: "", photoPath: "" });
         createdIds[life.account]!.add(result.entry.id);
-        overLongNotes.push({ phone: life.phone, entryId: result.entry.id });
+        overLongNotes.push({ phone: life.phone, account: life.account, entryId: result.entry.id });
         recordEdits(life, seen, valuesOn(life), [`entry:${result.entry.id}`]);
         count("over-long note kept by the app");
       } catch {
@@ -330,7 +338,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
   // Everyone starts signed in, so the first edits travel.
   for (const life of lives) {
     await life.phone.controller.initialize();
-    await life.phone.controller.signInToCloud();
+    await life.phone.controller.signInToCloud().catch(() => undefined);
     await life.phone.settle();
     observe(life);
   }
@@ -346,7 +354,13 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
       }
     }
     const life = pick(lives);
-    await operation(life);
+    current = `${step} ${life.phone.name}${life.phone.signedIn ? "" : " (signed out)"}`;
+    try {
+      await operation(life);
+    } catch (error) {
+      early.push({ property: "operation_raised", detail: `step ${step} on ${life.phone.name}: ${String(error)}` });
+      await life.phone.settle().catch(() => undefined);
+    }
     observe(life);
     if (cloud.url === null) await cloud.restartIfDown();
   }
@@ -361,7 +375,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
   }
   for (const life of lives) {
     for (let attempt = 0; attempt < 3 && !life.phone.signedIn; attempt += 1) {
-      await life.phone.controller.signInToCloud();
+      await life.phone.controller.signInToCloud().catch(() => undefined);
       await life.phone.settle();
     }
     acknowledge(life);
@@ -402,6 +416,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
     edits: allEdits.length,
     acknowledged: allEdits.filter((edit: ModelEdit) => edit.acknowledgedAt !== null).length,
     violations,
+    trace,
   };
 }
 
