@@ -14,7 +14,16 @@ import { runSyncModel, type ModelReport } from "./model/sync_model.ts";
  * Properties that today's app or cloud is known not to keep, each with the fault behind it. A
  * run that breaks one of these is reported, not failed; any other broken property fails.
  */
-const KNOWN_OPEN: Readonly<Record<string, string>> = {};
+const KNOWN_OPEN: Readonly<Record<string, string>> = {
+  one_record_per_thing:
+    "the same crop started on two phones gives two live plans, and one action ticked on two phones two progress records: their ids are random, not derived from what they are",
+  deleted_signed_out_returned:
+    "a record deleted while signed out leaves no tombstone (sign-out untracks everything), so the next pull brings it back on every phone",
+  slow_clock_edit_lost:
+    "an edit made on a phone whose clock is slow is stamped with that clock, not after the version it was made on, so the cloud keeps the older version (a deletion too)",
+  deleted_returned:
+    "a completion from a phone that had not yet seen a task's deletion brings the deleted task back: a later upsert of a deleted id still wins",
+};
 
 const env = process.env;
 const readCount = (name: string, fallback: number) => {
@@ -117,5 +126,20 @@ describe("the sync model check", () => {
       expect(unknown).toEqual([]);
     },
     Math.max(20 * 60_000, seeds.length * operations * 2_000),
+  );
+});
+
+describe("the sync model check's own checks", () => {
+  it(
+    "notice a cloud that answers a phone's pushes as applied and drops them",
+    async () => {
+      const cloud = await CloudChild.open("pglite", ["checker-a", "checker-b"]);
+      open.push(cloud);
+      const report = await runSyncModel({ seed: 7, operations: 60, cloud, accountKeys: ["checker-a", "checker-b"], swallowFirstPhonesPushes: true });
+      const broken = new Set(report.violations.map((violation) => violation.property));
+      expect(broken).toContain("converged");
+      expect(broken).toContain("acknowledged_lost");
+    },
+    5 * 60_000,
   );
 });

@@ -10,6 +10,9 @@ export interface ModelEdit {
   /** The edit whose value the phone showed just before: this one was made after seeing it. */
   readonly parent: ModelEdit | null;
   readonly madeAt: number;
+  /** How far the phone's clock was off when the edit was made (negative: slow). */
+  readonly skewMillis: number;
+  readonly madeSignedOut: boolean;
   /** The phone's sign-in period whose queue carries it to the cloud; -1 until one begins. */
   epoch: number;
   /** Set once its change has left the phone's queue within that period, without a refusal. */

@@ -33,6 +33,11 @@ export class FaultyProxy {
   partitioned = false;
   /** The next request that reaches the cloud kills it while the answer is on its way. */
   killArmed = false;
+  /**
+   * A broken cloud for checking the checker: every push is answered as applied and never
+   * reaches the cloud. A model run over it must report lost edits.
+   */
+  swallowPushes = false;
   readonly counts = emptyFaultCounts();
 
   constructor(
@@ -50,6 +55,7 @@ export class FaultyProxy {
     if (target === null) throw unreachable();
     const original = input instanceof Request ? input.url : String(input);
     const url = original.startsWith(modelCloudOrigin) ? target + original.slice(modelCloudOrigin.length) : original;
+    if (this.swallowPushes && url.endsWith("/functions/v1/sync-push")) return swallowedPush(init?.body);
     const fault = this._pickFault();
     const cut = new AbortController();
     const signals = [cut.signal, ...(init?.signal ? [init.signal] : [])];
@@ -103,4 +109,10 @@ export class FaultyProxy {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
+}
+
+function swallowedPush(body: unknown): Response {
+  const mutations = (typeof body === "string" ? (JSON.parse(body) as { mutations?: { clientMutationId?: string }[] }).mutations : []) ?? [];
+  const ids = mutations.map((mutation) => String(mutation.clientMutationId ?? ""));
+  return Response.json({ appliedMutationIds: ids, ignoredMutationIds: [], staleMutations: [], refusedMutations: [] });
 }

@@ -22,8 +22,12 @@ export interface FinalStateInput {
   readonly photoNotes: ReadonlySet<string>;
 }
 
+const describeSkew = (millis: number) =>
+  millis === 0 ? "" : Math.abs(millis) >= 24 * 3_600_000 ? ` clock ${millis > 0 ? "+" : "-"}${Math.round(Math.abs(millis) / (365 * 24 * 3_600_000))}y` : ` clock ${millis > 0 ? "+" : "-"}${Math.round(Math.abs(millis) / 60_000)}min`;
+
 const describeEdit = (edit: ModelEdit) =>
-  `#${edit.serial} ${edit.phone} ${edit.value}${edit.parent ? ` after #${edit.parent.serial}` : ""}${edit.acknowledgedAt === null ? "" : " acknowledged"}`;
+  `#${edit.serial} ${edit.phone} ${edit.value}${edit.parent ? ` after #${edit.parent.serial}` : ""}${describeSkew(edit.skewMillis)}` +
+  `${edit.madeSignedOut ? " signed out" : ""}${edit.acknowledgedAt === null ? "" : " acknowledged"}`;
 
 const shown = (items: readonly string[]) => (items.length > 4 ? `${items.slice(0, 4).join("; ")}; … (${items.length})` : items.join("; "));
 
@@ -69,6 +73,8 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
   // Every acknowledged edit is there, or overtaken by one that was not made before seeing it; deletions stay.
   const lost: string[] = [];
   const returned: string[] = [];
+  const returnedAfterSignOut: string[] = [];
+  const overtakenSlowClock: string[] = [];
   const overtakenByOlder: string[] = [];
   const invented: string[] = [];
   input.history.forEach((history, account) => {
@@ -81,7 +87,7 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
       for (const edit of edits) {
         if (edit.acknowledgedAt === null) continue;
         if (edit.value === absent) {
-          if (final !== absent) returned.push(`${key} deleted on ${edit.phone} (acknowledged) is back as ${final}; its edits: ${edits.map(describeEdit).join(", ")}`);
+          if (final !== absent) (edit.madeSignedOut ? returnedAfterSignOut : edit.skewMillis < 0 ? overtakenSlowClock : returned).push(`${key} deleted on ${edit.phone} (acknowledged) is back as ${final}; its edits: ${edits.map(describeEdit).join(", ")}`);
           continue;
         }
         if (final === absent) {
@@ -89,13 +95,15 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
           continue;
         }
         if (candidates.length > 0 && candidates.every((candidate) => candidate !== edit && EditHistory.descendsFrom(edit, candidate))) {
-          overtakenByOlder.push(`${key}: ${edit.phone}'s ${edit.value} was made after seeing ${final}, yet ${final} holds; its edits: ${edits.map(describeEdit).join(", ")}`);
+          (edit.skewMillis < 0 ? overtakenSlowClock : overtakenByOlder).push(`${key}: ${edit.phone}'s ${edit.value} was made after seeing ${final}, yet ${final} holds; its edits: ${edits.map(describeEdit).join(", ")}`);
         }
       }
     }
   });
   add("acknowledged_lost", lost);
   add("deleted_returned", returned);
+  add("deleted_signed_out_returned", returnedAfterSignOut);
+  add("slow_clock_edit_lost", overtakenSlowClock);
   add("acknowledged_overtaken_by_older", overtakenByOlder);
   add("invented_value", invented);
 

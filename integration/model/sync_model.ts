@@ -18,6 +18,8 @@ export interface ModelRunOptions {
   readonly cloud: CloudChild;
   /** Two fresh accounts: the first has three phones, the second one. */
   readonly accountKeys: readonly [string, string];
+  /** The checker's own check: the first phone's pushes are answered as applied and dropped. */
+  readonly swallowFirstPhonesPushes?: boolean;
 }
 
 export interface ModelReport {
@@ -97,6 +99,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
     return { phone, account, epoch: 0, wasSignedIn: false };
   });
   const raw = new RawClient(cloud, options.accountKeys[0]);
+  if (options.swallowFirstPhonesPushes === true) lives[0]!.phone.proxy.swallowPushes = true;
 
   const observe = (life: PhoneLife) => {
     const signedIn = life.phone.signedIn;
@@ -134,6 +137,8 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
         value: valueOf(after, key),
         seenValue: valueOf(seen, key),
         madeAt: Date.now(),
+        skewMillis: life.phone.clock.skewMillis,
+        madeSignedOut: !life.wasSignedIn,
         epoch: life.wasSignedIn ? life.epoch : -1,
       });
     }
@@ -322,7 +327,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
       // The cloud dies while this phone's exchange is on the wire, then comes back over the same data.
       await life.phone.controller.createEntry({ noteText: `断电前 ${seed}-${Math.floor(random() * 1e6)}` }).then((result) => {
         createdIds[life.account]!.add(result.entry.id);
-        history[life.account]!.record({ phone: life.phone.name, key: `entry:${result.entry.id}`, value: valueOf(valuesOn(life), `entry:${result.entry.id}`), seenValue: absent, madeAt: Date.now(), epoch: life.epoch });
+        history[life.account]!.record({ phone: life.phone.name, key: `entry:${result.entry.id}`, value: valueOf(valuesOn(life), `entry:${result.entry.id}`), seenValue: absent, madeAt: Date.now(), skewMillis: life.phone.clock.skewMillis, madeSignedOut: false, epoch: life.epoch });
       });
       life.phone.proxy.killArmed = true;
       await life.phone.controller.syncNow();
