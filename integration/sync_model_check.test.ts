@@ -7,7 +7,7 @@ import { runSyncModel, type ModelReport } from "./model/sync_model.ts";
 // network of its own, against the cloud as `npm start` runs it (PGlite, and PostgreSQL when
 // DATABASE_URL is set). Knobs: LOAMLY_MODEL_SEED replays one seed; LOAMLY_MODEL_SEEDS (how many,
 // default 50), LOAMLY_MODEL_FIRST_SEED, LOAMLY_MODEL_OPS (operations per seed) and
-// LOAMLY_MODEL_LANES (cloud processes per database run side by side) make long runs;
+// LOAMLY_MODEL_LANES (cloud processes per database run side by side, default 4 in all) make long runs;
 // LOAMLY_MODEL_TRACE=1 prints every operation and edit of every run.
 
 /**
@@ -37,7 +37,8 @@ const seeds = /^\d{1,10}$/.test(singleSeed)
   : Array.from({ length: Math.max(1, readCount("LOAMLY_MODEL_SEEDS", 50)) }, (_, index) => readCount("LOAMLY_MODEL_FIRST_SEED", 1) + index);
 const operations = Math.max(1, readCount("LOAMLY_MODEL_OPS", 80));
 const databases: ModelDatabase[] = env.DATABASE_URL ? ["pglite", "postgres"] : ["pglite"];
-const lanesPerDatabase = Math.max(1, readCount("LOAMLY_MODEL_LANES", 2));
+/** Four cloud processes side by side by default, shared between the databases. */
+const lanesPerDatabase = Math.max(1, readCount("LOAMLY_MODEL_LANES", Math.ceil(4 / databases.length)));
 /** Accounts are never reused; a cloud process is replaced by a fresh one after this many seeds. */
 const seedsPerCloud = 40;
 
@@ -76,7 +77,20 @@ async function runLane(lane: Lane, reports: ModelReport[], log: (line: string) =
     const accountKeys = [`${prefix}${used * 2}`, `${prefix}${used * 2 + 1}`] as const;
     used += 1;
     const started = Date.now();
-    const report = await runSyncModel({ seed, operations, cloud, accountKeys });
+    // A run that cannot finish (the cloud does not come back, a phone never settles) is a broken run, not the end of the lane.
+    const report = await runSyncModel({ seed, operations, cloud, accountKeys }).catch(
+      (error: unknown): ModelReport => ({
+        seed,
+        database: lane.database,
+        operations: {},
+        faults: { requests: 0, lost_answer: 0, cut_body: 0, reset: 0, partition: 0, cloud_killed: 0, cloudRestarts: 0, appRestarts: 0 },
+        edits: 0,
+        acknowledged: 0,
+        violations: [{ property: "run_finished", detail: error instanceof Error ? (error.stack ?? error.message) : String(error) }],
+        trace: [],
+      }),
+    );
+    await cloud.restartIfDown();
     reports.push(report);
     if (env.LOAMLY_MODEL_TRACE === "1") for (const line of report.trace) log(`seed ${seed} | ${line}`);
     const ops = Object.values(report.operations).reduce((sum, value) => sum + value, 0);

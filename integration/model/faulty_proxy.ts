@@ -74,17 +74,14 @@ export class FaultyProxy {
       setTimeout(() => cut.abort(unreachable()), Math.floor(this._random() * 15));
     }
     let response: Response;
-    try {
-      response = await fetch(url, forwarded);
-    } catch {
-      throw unreachable();
-    }
     let bytes: Uint8Array<ArrayBuffer>;
     try {
+      response = await fetch(url, forwarded);
       bytes = new Uint8Array(await response.arrayBuffer()) as Uint8Array<ArrayBuffer>;
     } catch {
       throw unreachable();
     } finally {
+      // However the request ended, the kill has happened before the phone goes on.
       if (killer !== null) await this._waitForKill();
     }
     if (fault === "lost_answer") throw unreachable();

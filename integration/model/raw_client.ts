@@ -12,6 +12,7 @@ export interface CloudContents {
 }
 
 async function post(cloud: CloudChild, name: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  await cloud.restartIfDown();
   const url = cloud.url;
   if (url === null) throw new Error("the cloud is down");
   const response = await fetch(`${url}/functions/v1/${name}`, {
