@@ -22,7 +22,7 @@ const KNOWN_OPEN: Readonly<Record<string, string>> = {
   slow_clock_edit_lost:
     "an edit made on a phone whose clock is slow is stamped with that clock, not after the version it was made on, so the cloud keeps the older version (a deletion too)",
   deleted_returned:
-    "a completion from a phone that had not yet seen a task's deletion brings the deleted task back: a later upsert of a deleted id still wins",
+    "a deletion that reached the cloud is overtaken afterwards: a completion from a phone that had not yet seen it brings the task back (a later upsert of a deleted id still wins)",
 };
 
 const env = process.env;

@@ -23,7 +23,8 @@ const unreachable = () => new TypeError("Failed to fetch");
 /**
  * A phone's own way to the cloud: every request goes over real HTTP to the running cloud
  * process, and some are broken on the way. A lost answer and a cut body reach the cloud
- * first (it has done the work, the phone never learns); a reset is cut a few milliseconds in,
+ * first (it has done the work, the phone never learns; a cut body fails while it is read, as
+ * a connection cut mid-answer does); a reset is cut a few milliseconds in,
  * so the cloud may or may not have seen it; a partition never leaves the phone.
  */
 export class FaultyProxy {
@@ -85,10 +86,19 @@ export class FaultyProxy {
       if (killer !== null) await this._waitForKill();
     }
     if (fault === "lost_answer") throw unreachable();
-    if (fault === "cut_body" && bytes.length > 1) bytes = bytes.slice(0, Math.floor(this._random() * bytes.length));
     const headers = new Headers(response.headers);
-    headers.delete("content-length");
     headers.delete("content-encoding");
+    if (fault === "cut_body" && bytes.length > 0) {
+      // As a connection cut mid-answer reads: the first bytes arrive, then the body fails.
+      const part = bytes.slice(0, Math.floor(this._random() * bytes.length));
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          if (part.length > 0) controller.enqueue(part);
+          controller.error(new TypeError("terminated"));
+        },
+      });
+      return new Response(body, { status: response.status, headers });
+    }
     return new Response(response.status === 204 || response.status === 304 ? null : bytes, { status: response.status, headers });
   };
 

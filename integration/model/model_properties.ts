@@ -155,7 +155,8 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
       if (entry.deletedAt || entry.photoObjectPath === "") continue;
       const bytes = entry.localPhotoPath === "" ? null : await phone.platform.fileStore.readBytes(entry.localPhotoPath).catch(() => null);
       if (bytes === null || bytes.length !== sampleJpegBytes.length || bytes.some((byte, index) => byte !== sampleJpegBytes[index])) {
-        photos.push(`${phone.name} lacks the photo of ${entry.id}`);
+        const held = entry.localPhotoPath === "" ? "no local path" : bytes === null ? `no file at ${entry.localPhotoPath}` : `${bytes.length} other bytes`;
+        photos.push(`${phone.name} lacks the photo of ${entry.id} (${entry.photoObjectPath}: ${held})`);
       }
     }
   }
