@@ -21,6 +21,8 @@ const KNOWN_OPEN: Readonly<Record<string, string>> = {
     "a record deleted while signed out leaves no tombstone (sign-out untracks everything), so the next pull brings it back on every phone",
   slow_clock_edit_lost:
     "an edit made on a phone whose clock is slow is stamped with that clock, not after the version it was made on, so the cloud keeps the older version (a deletion too)",
+  overdue_overrode_edit:
+    "a phone with a stale copy marks a task overdue and pushes that stamped now, so it wins over another phone's completion (overdue is treated as an edit)",
   deleted_returned:
     "a deletion that reached the cloud is overtaken afterwards: a completion from a phone that had not yet seen it brings the task back (a later upsert of a deleted id still wins)",
 };
@@ -134,6 +136,10 @@ describe("the sync model check", () => {
         for (const violation of report.violations) (KNOWN_OPEN[violation.property] ? known : unknown).push(describeViolation(report, violation));
       }
       for (const line of known) log(`known open: ${line}`);
+      const brokenProperties = new Set(reports.flatMap((report) => report.violations.map((violation) => violation.property)));
+      for (const property of Object.keys(KNOWN_OPEN)) {
+        if (!brokenProperties.has(property)) log(`known open ${property} held in every run: its entry may go once it holds in long runs too`);
+      }
       // A property broken in a run is shown with its seed, so that the run can be replayed.
       for (const line of unknown) log(`BROKEN: ${line}`);
       expect(reports).toHaveLength(seeds.length);

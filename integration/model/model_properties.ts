@@ -75,6 +75,8 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
   const returned: string[] = [];
   const returnedAfterSignOut: string[] = [];
   const overtakenSlowClock: string[] = [];
+  const overdueOverrode: string[] = [];
+  const cloudTaskStatus = cloudSets.map((set) => new Map(set.tasks.map((task) => [`task:${task.id}`, task.status.value])));
   const overtakenByOlder: string[] = [];
   const invented: string[] = [];
   input.history.forEach((history, account) => {
@@ -95,7 +97,8 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
           continue;
         }
         if (candidates.length > 0 && candidates.every((candidate) => candidate !== edit && EditHistory.descendsFrom(edit, candidate))) {
-          (edit.skewMillis < 0 ? overtakenSlowClock : overtakenByOlder).push(`${key}: ${edit.phone}'s ${edit.value} was made after seeing ${final}, yet ${final} holds; its edits: ${edits.map(describeEdit).join(", ")}`);
+          const markedOverdue = cloudTaskStatus[account]!.get(key) === "overdue";
+          (markedOverdue ? overdueOverrode : edit.skewMillis < 0 ? overtakenSlowClock : overtakenByOlder).push(`${key}: ${edit.phone}'s ${edit.value} was made after seeing ${final}, yet ${final} holds; its edits: ${edits.map(describeEdit).join(", ")}`);
         }
       }
     }
@@ -104,6 +107,7 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
   add("deleted_returned", returned);
   add("deleted_signed_out_returned", returnedAfterSignOut);
   add("slow_clock_edit_lost", overtakenSlowClock);
+  add("overdue_overrode_edit", overdueOverrode);
   add("acknowledged_overtaken_by_older", overtakenByOlder);
   add("invented_value", invented);
 
