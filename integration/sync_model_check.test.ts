@@ -8,7 +8,8 @@ import { runSyncModel, type ModelReport } from "./model/sync_model.ts";
 // DATABASE_URL is set). Knobs: LOAMLY_MODEL_SEED replays one seed; LOAMLY_MODEL_SEEDS (how many,
 // default 50), LOAMLY_MODEL_FIRST_SEED, LOAMLY_MODEL_OPS (operations per seed) and
 // LOAMLY_MODEL_LANES (cloud processes per database run side by side, default 4 in all) make long runs;
-// LOAMLY_MODEL_TRACE=1 prints every operation and edit of every run.
+// LOAMLY_MODEL_DATABASES=postgres (or pglite) runs on one of them only; LOAMLY_MODEL_TRACE=1
+// prints every operation and edit of every run.
 
 /**
  * Properties that today's app or cloud is known not to keep, each with the fault behind it. A
@@ -22,7 +23,7 @@ const KNOWN_OPEN: Readonly<Record<string, string>> = {
   slow_clock_edit_lost:
     "an edit made on a phone whose clock is slow is stamped with that clock, not after the version it was made on, so the cloud keeps the older version (a deletion too)",
   overdue_overrode_edit:
-    "a phone with a stale copy marks a task overdue and pushes that stamped now, so it wins over another phone's completion (overdue is treated as an edit)",
+    "marking a task overdue is pushed stamped now and wins over a completion (a phone with a stale copy, or a task brought back after a signed-out deletion, turns overdue)",
   deleted_returned:
     "a deletion that reached the cloud is overtaken afterwards: a completion from a phone that had not yet seen it brings the task back (a later upsert of a deleted id still wins)",
 };
@@ -38,7 +39,11 @@ const seeds = /^\d{1,10}$/.test(singleSeed)
   ? [Number(singleSeed)]
   : Array.from({ length: Math.max(1, readCount("LOAMLY_MODEL_SEEDS", 50)) }, (_, index) => readCount("LOAMLY_MODEL_FIRST_SEED", 1) + index);
 const operations = Math.max(1, readCount("LOAMLY_MODEL_OPS", 80));
-const databases: ModelDatabase[] = env.DATABASE_URL ? ["pglite", "postgres"] : ["pglite"];
+const chosenDatabases = (env.LOAMLY_MODEL_DATABASES ?? "").split(",").map((name) => name.trim());
+const databases: ModelDatabase[] = (env.DATABASE_URL ? (["pglite", "postgres"] as const) : (["pglite"] as const)).filter(
+  (database) => chosenDatabases.every((name) => name === "") || chosenDatabases.includes(database),
+);
+if (databases.length === 0) throw new Error("LOAMLY_MODEL_DATABASES names no database of this run (PostgreSQL needs DATABASE_URL)");
 /** Four cloud processes side by side by default, shared between the databases. */
 const lanesPerDatabase = Math.max(1, readCount("LOAMLY_MODEL_LANES", Math.ceil(4 / databases.length)));
 /** Accounts are never reused; a cloud process is replaced by a fresh one after this many seeds. */
@@ -117,7 +122,7 @@ describe("the sync model check", () => {
     async () => {
       const reports: ModelReport[] = [];
       const log = (line: string) => console.log(`[sync model] ${line}`);
-      log(`seeds ${seeds[0]}…${seeds[seeds.length - 1]} (${seeds.length}), ${operations} operations each, ${lanes.length} lanes; replay one with LOAMLY_MODEL_SEED=<seed>`);
+      log(`seeds ${seeds[0]}…${seeds[seeds.length - 1]} (${seeds.length}), ${operations} operations each, ${lanes.length} lanes; replay one with LOAMLY_MODEL_SEED=<seed> LOAMLY_MODEL_DATABASES=<database>`);
       await Promise.all(lanes.map((lane) => runLane(lane, reports, log)));
 
       const totals = new Map<string, number>();
