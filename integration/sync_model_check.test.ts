@@ -24,6 +24,8 @@ const KNOWN_OPEN: Readonly<Record<string, string>> = {
     "an edit made on a phone whose clock is slow is stamped with that clock, not after the version it was made on, so the cloud keeps the older version (a deletion too)",
   overdue_overrode_edit:
     "marking a task overdue is pushed stamped now and wins over a completion (a phone with a stale copy, or a task brought back after a signed-out deletion, turns overdue)",
+  edit_lost_with_returned_deletion:
+    "a deletion that does not hold (made signed out, or on a slow clock) brings its task back as open, without the completion acknowledged before it",
   deleted_returned:
     "a deletion that reached the cloud is overtaken afterwards: a completion from a phone that had not yet seen it brings the task back (a later upsert of a deleted id still wins)",
 };

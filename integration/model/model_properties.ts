@@ -76,6 +76,7 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
   const returnedAfterSignOut: string[] = [];
   const overtakenSlowClock: string[] = [];
   const overdueOverrode: string[] = [];
+  const lostWithReturnedDeletion: string[] = [];
   const cloudTaskStatus = cloudSets.map((set) => new Map(set.tasks.map((task) => [`task:${task.id}`, task.status.value])));
   const overtakenByOlder: string[] = [];
   const invented: string[] = [];
@@ -98,7 +99,9 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
         }
         if (candidates.length > 0 && candidates.every((candidate) => candidate !== edit && EditHistory.descendsFrom(edit, candidate))) {
           const markedOverdue = cloudTaskStatus[account]!.get(key) === "overdue";
-          (markedOverdue ? overdueOverrode : edit.skewMillis < 0 ? overtakenSlowClock : overtakenByOlder).push(`${key}: ${edit.phone}'s ${edit.value} was made after seeing ${final}, yet ${final} holds; its edits: ${edits.map(describeEdit).join(", ")}`);
+          // A later deletion of this record that did not hold brings it back without this edit.
+          const undone = edits.some((other) => other.value === absent && EditHistory.descendsFrom(other, edit));
+          (markedOverdue ? overdueOverrode : undone ? lostWithReturnedDeletion : edit.skewMillis < 0 ? overtakenSlowClock : overtakenByOlder).push(`${key}: ${edit.phone}'s ${edit.value} was made after seeing ${final}, yet ${final} holds; its edits: ${edits.map(describeEdit).join(", ")}`);
         }
       }
     }
@@ -108,6 +111,7 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
   add("deleted_signed_out_returned", returnedAfterSignOut);
   add("slow_clock_edit_lost", overtakenSlowClock);
   add("overdue_overrode_edit", overdueOverrode);
+  add("edit_lost_with_returned_deletion", lostWithReturnedDeletion);
   add("acknowledged_overtaken_by_older", overtakenByOlder);
   add("invented_value", invented);
 
