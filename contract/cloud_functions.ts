@@ -16,6 +16,7 @@ import {
   SignOutRequestSchema,
   WeChatLoginRequestSchema,
 } from "./auth.ts";
+import { CalendarFeedAnswerSchema, CalendarFeedRequestSchema, CalendarFeedRevokeAnswerSchema } from "./calendar_feed.ts";
 import {
   DownloadTicketAnswerSchema,
   DownloadTicketRequestSchema,
@@ -41,6 +42,10 @@ export const cloudFunctionContracts = {
   "auth-sign-out": { request: SignOutRequestSchema, answer: SignOutAnswerSchema },
   "account-request-deletion": { request: RequestDeletionRequestSchema, answer: RequestDeletionAnswerSchema },
   "account-deletion-status": { request: DeletionStatusRequestSchema, answer: AccountDeletionStatusSchema },
+  // The feed's address: got (made at the first call), replaced (the old one stops at once) or revoked.
+  "calendar-feed-get": { request: CalendarFeedRequestSchema, answer: CalendarFeedAnswerSchema },
+  "calendar-feed-replace": { request: CalendarFeedRequestSchema, answer: CalendarFeedAnswerSchema },
+  "calendar-feed-revoke": { request: CalendarFeedRequestSchema, answer: CalendarFeedRevokeAnswerSchema },
 } as const;
 
 export type CloudFunctionName = keyof typeof cloudFunctionContracts;
