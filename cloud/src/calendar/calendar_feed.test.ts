@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import ICAL from "ical.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TaskRecord, TaskStatus } from "../../../app/src/models/domain_records.ts";
@@ -162,6 +163,16 @@ describe.each(testDatabaseKinds())("calendar feed on $name", (kind) => {
     for (const path of ["/calendar/abc.ics", current.replace(/\.ics$/, ""), "/calendar/' or 1=1 --.ics", `${current}x`, "/calendar/"]) {
       expect((await fetchFeed(path)).status, path).toBe(404);
     }
+  });
+
+  it("answers generated addresses with 404, never an error of its own", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: "binary" }), fc.boolean(), async (name, withSuffix) => {
+        const answer = await fetchFeed(`/calendar/${encodeURIComponent(name)}${withSuffix ? ".ics" : ""}`);
+        expect(answer.status).toBe(404);
+      }),
+      { numRuns: 100 },
+    );
   });
 
   it("stops serving the feed of an account whose deletion was asked for", async () => {

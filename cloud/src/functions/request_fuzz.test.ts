@@ -19,6 +19,11 @@ const keysOf: Record<string, string[]> = {
   "auth-sign-out": [],
   "account-request-deletion": ["action", "code", "platform", "wechatCode"],
   "account-deletion-status": [],
+  // The feed functions read no body; the feed address they make or change is kept outside the
+  // tables compared below (their own tests check it).
+  "calendar-feed-get": [],
+  "calendar-feed-replace": [],
+  "calendar-feed-revoke": [],
 };
 
 const nasty = fc.oneof(
