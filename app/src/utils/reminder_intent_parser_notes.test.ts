@@ -83,6 +83,9 @@ describe("ReminderIntentParser on growers' notes in Asia/Shanghai", () => {
       ["今天下午3点打完药了", now, null],
       ["明天的药已经打完", now, null],
       ["除草了 明天再看", now, `${TUE} 09:00`, "明天"],
+      ["北地已浇完越冬水 明天镇压", now, `${TUE} 09:00`, "明天"],
+      ["北地已浇完越冬水，明天下午2点还没下雨", now, `${TUE} 14:00`],
+      ["明天的水浇完了", now, null],
       // Without a comma, stop or space the note is one clause, and it reports work done.
       ["打完药了明天再去看看", now, null],
       // A reminder word asks whatever the other clauses report.

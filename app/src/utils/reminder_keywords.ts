@@ -33,7 +33,7 @@ const ACTION_ALTERNATION = [...ACTION_WORDS].sort((a, b) => b.length - a.length)
 export const ACTION_KEYWORD = new RegExp(ACTION_ALTERNATION);
 
 // Work reported as done: the fixed words, and 了 right after an operation ("除草了").
-const PAST_WORDS = /刚刚|刚才|已经|已完成|完成了|处理了|看了|去了|做了|结束了|收完|打完|施完/;
+const PAST_WORDS = /刚刚|刚才|已经|已完成|完成了|处理了|看了|去了|做了|结束了|[收打施浇喷撒追灌割拔锄除种播摘翻耕铺盖看查弄干]完/;
 const OPERATION_DONE = new RegExp(`(?:${ACTION_ALTERNATION})了`);
 
 export function isPastTense(text: string): boolean {
