@@ -127,6 +127,9 @@ describe.each(testDatabaseKinds())("calendar feed on $name", (kind) => {
     const etag = first.headers.get("etag")!;
     expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
     expect((await fetchFeed(path)).headers.get("etag")).toBe(etag);
+    // Calendar apps that look before they fetch get the same headers without the body.
+    const head = await cloud.app.request(path, { method: "HEAD" });
+    expect([head.status, head.headers.get("etag"), await head.text()]).toEqual([200, etag, ""]);
     const unchanged = await fetchFeed(path, { "if-none-match": etag });
     expect(unchanged.status).toBe(304);
     expect(await unchanged.text()).toBe("");
