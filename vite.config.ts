@@ -168,7 +168,7 @@ export default defineConfig(({ mode }) => {
         workbox: {
           globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,json,woff2}"],
           navigateFallback: "index.html",
-          navigateFallbackDenylist: [/^\/functions\//, /^\/storage\//],
+          navigateFallbackDenylist: [/^\/functions\//, /^\/storage\//, /^\/calendar\//],
           cleanupOutdatedCaches: true,
           clientsClaim: true,
           skipWaiting: true,

@@ -16,6 +16,7 @@ import {
   SignOutRequestSchema,
   WeChatLoginRequestSchema,
 } from "./auth.ts";
+import { CalendarFeedAnswerSchema, CalendarFeedRequestSchema, CalendarFeedRevokeAnswerSchema } from "./calendar_feed.ts";
 import {
   DownloadTicketAnswerSchema,
   DownloadTicketRequestSchema,
@@ -44,6 +45,10 @@ export const cloudFunctionContracts = {
   "account-deletion-status": { request: DeletionStatusRequestSchema, answer: AccountDeletionStatusSchema },
   // The answer is CSV text (text/csv), not JSON: the layout is in records_csv.ts.
   "records-export": { request: RecordsExportRequestSchema, answer: v.string() },
+  // The feed's address: got (made at the first call), replaced (the old one stops at once) or revoked.
+  "calendar-feed-get": { request: CalendarFeedRequestSchema, answer: CalendarFeedAnswerSchema },
+  "calendar-feed-replace": { request: CalendarFeedRequestSchema, answer: CalendarFeedAnswerSchema },
+  "calendar-feed-revoke": { request: CalendarFeedRequestSchema, answer: CalendarFeedRevokeAnswerSchema },
 } as const;
 
 export type CloudFunctionName = keyof typeof cloudFunctionContracts;

@@ -60,8 +60,10 @@ test("a note with a time fills the reminder by itself, a hand-set time wins, and
 
   const download = page.waitForEvent("download");
   await list.getByRole("button", { name: "保存这条记录" }).click();
-  await expect(snackBar(page, "已写入日历")).toBeVisible();
-  await expect(list.locator(".record-saved-card")).toContainText("记录和待办都已保存，手机日历提醒也已写入。");
+  // A browser only offers the file: the grower is told to open it, never that the calendar was written.
+  await expect(list.locator(".record-saved-card")).toContainText("已生成日历文件：打开它即可加入手机日历。");
+  await expect(list.locator(".record-saved-card")).not.toContainText("已写入");
+  await expect(snackBar(page, "已写入日历")).toHaveCount(0);
   await expect(noteField(page)).toHaveValue("");
   await expect(reminderSwitch(page)).toHaveAttribute("aria-checked", "false");
   const card = taskCard(page, "明天下午3点去打药，傍晚6点再看一遍");
@@ -82,7 +84,9 @@ test("a note with a time fills the reminder by itself, a hand-set time wins, and
   expect(event.startDate.toString()).toBe("2026-05-15T16:30:00");
   expect(event.startDate.toJSDate().getTime()).toBe(shanghai("2026-05-15", "16:30").getTime());
   expect(event.duration.toSeconds()).toBe(1800);
-  expect(calendar.getFirstSubcomponent("vevent")!.getAllSubcomponents("valarm")).toHaveLength(1);
+  expect(calendar.getFirstPropertyValue("method")).toBe("PUBLISH");
+  const alarms = calendar.getFirstSubcomponent("vevent")!.getAllSubcomponents("valarm");
+  expect(alarms.map((alarm) => alarm.getFirstProperty("trigger")!.toICALString())).toEqual(["TRIGGER:-PT0M"]);
   expect(downloads).toHaveLength(1);
 
   // The counters follow.

@@ -45,7 +45,8 @@ test("a photo taken through the file input shows in the form, in the task card a
   await saveScreenshot(page, testInfo, "25-record-with-photo");
 
   await list.getByRole("button", { name: "保存这条记录" }).click();
-  await expect(list.locator(".record-saved-card")).toContainText("记录、照片和待办都已保存，手机日历提醒也已写入。");
+  await expect(list.locator(".record-saved-card")).toContainText("已生成日历文件：打开它即可加入手机日历。");
+  await expect(list.locator(".record-saved-card")).toContainText("记录、照片和待办都已保存");
   await expect(list.locator(".record-photo")).toHaveCount(0);
   const card = taskCard(page, "明天上午十点去看看东头的倒伏");
   const cardPhoto = card.locator("img");

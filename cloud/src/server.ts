@@ -10,6 +10,7 @@ import { RawJson } from "./http/raw_json.ts";
 import { readJsonBody } from "./http/read_json_body.ts";
 import { staticAppRoutes } from "./static_app.ts";
 import { storageRoutes } from "./storage/storage_routes.ts";
+import { calendarFeedRoutes } from "./calendar/calendar_feed_routes.ts";
 
 export interface ServerOptions {
   deps: CloudDeps;
@@ -81,6 +82,7 @@ export function createServer(options: ServerOptions): Hono {
   });
 
   app.route("/", storageRoutes(deps));
+  app.route("/", calendarFeedRoutes(deps));
 
   if (options.appDir) app.route("/", staticAppRoutes(options.appDir));
 

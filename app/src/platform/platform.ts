@@ -160,6 +160,8 @@ export interface NewLocalCalendar {
 
 export interface CalendarEventDraft {
   readonly calendarId: string;
+  /** The same for every write of one task, so a later write updates its event instead of adding one. */
+  readonly eventKey: string;
   readonly title: string;
   readonly description: string;
   readonly start: Date;
@@ -175,6 +177,11 @@ export interface CalendarEventDraft {
 export interface DeviceCalendar {
   /** False when this platform cannot write to a system calendar. */
   readonly isSupported: boolean;
+  /**
+   * True when an event is handed over as a calendar file for the user to open (a
+   * browser), so a successful call means the file was offered, not that the event is in a calendar.
+   */
+  readonly deliversAsFile: boolean;
   hasPermissions(): Promise<CalendarResult<boolean>>;
   requestPermissions(): Promise<CalendarResult<boolean>>;
   retrieveCalendars(): Promise<CalendarResult<readonly DeviceCalendarInfo[]>>;

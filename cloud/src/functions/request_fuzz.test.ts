@@ -20,6 +20,11 @@ const keysOf: Record<string, string[]> = {
   "account-request-deletion": ["action", "code", "platform", "wechatCode"],
   "account-deletion-status": [],
   "records-export": ["from", "to", "kinds", "timeZone"],
+  // The feed functions read no body; the feed address they make or change is kept outside the
+  // tables compared below (their own tests check it).
+  "calendar-feed-get": [],
+  "calendar-feed-replace": [],
+  "calendar-feed-revoke": [],
 };
 
 const nasty = fc.oneof(

@@ -54,7 +54,7 @@ export class LegalDocumentContent {
 // The components this web app really uses for each purpose named in the disclosure.
 const weChatBridgeName = "微信开放平台 SDK（网页版未接入，不会加载）";
 const cameraPickerName = "浏览器 HTML Media Capture 拍照输入";
-const calendarWriterName = "ics（iCalendar 日历文件生成库）";
+const calendarWriterName = "ical.js（iCalendar 日历文件读写库）";
 const keyValueStoreName = "idb（浏览器 IndexedDB 封装库）";
 
 const privacySections: readonly LegalDocumentSection[] = [

@@ -58,6 +58,8 @@ export class MemoryImagePicker implements ImagePicker {
 /** A device calendar in memory: permissions, calendars and the events written to them. */
 export class MemoryDeviceCalendar implements DeviceCalendar {
   isSupported = true;
+  /** Set to act as a browser, which can only offer a calendar file. */
+  deliversAsFile = false;
   permissionGranted = true;
   grantOnRequest = true;
   permissionRequests = 0;
@@ -109,6 +111,13 @@ export class MemoryDeviceCalendar implements DeviceCalendar {
     if (failure !== undefined) return { isSuccess: false, data: null, errors: [failure] };
     if (!this.calendars.some((calendar) => calendar.id === event.calendarId)) {
       return { isSuccess: false, data: null, errors: [{ code: 404, message: "The calendar could not be found" }] };
+    }
+    // An event written again under its key is updated in place, as a phone's calendar does.
+    const existing = event.eventKey === "" ? -1 : this.events.findIndex((written) => written.eventKey === event.eventKey);
+    if (existing >= 0) {
+      const id = this.events[existing]!.id;
+      this.events[existing] = { ...event, id };
+      return ok(id);
     }
     const id = `event-${this._nextId++}`;
     this.events.push({ ...event, id });
