@@ -3,8 +3,11 @@ import { Hono, type Context } from "hono";
 import { cors } from "hono/cors";
 import { authenticate, checkSessionOpen, verifyBearer, type SignedInUser } from "./auth/sessions.ts";
 import type { CloudDeps } from "./cloud_deps.ts";
+import type { CloudFunctionName } from "../../contract/cloud_functions.ts";
+import type { CloudFunction, FunctionContext } from "./functions/cloud_function.ts";
 import { cloudFunctions } from "./functions/cloud_functions.ts";
 import { DatabaseUnavailableError } from "./db/database.ts";
+import { checkRequest } from "./http/check_request.ts";
 import { CloudError, errorBody } from "./http/cloud_error.ts";
 import { RawJson } from "./http/raw_json.ts";
 import { readJsonBody } from "./http/read_json_body.ts";
@@ -48,10 +51,10 @@ export function createServer(options: ServerOptions): Hono {
     }
     const limits = deps.settings.limits;
     const work = (async () => {
-      const body = await readJsonBody(c.req.raw, fn.largeBody ? limits.maxPushBodyBytes : limits.maxFunctionBodyBytes);
-      return fn.handle({
+      const raw = await readJsonBody(c.req.raw, fn.largeBody ? limits.maxPushBodyBytes : limits.maxFunctionBodyBytes);
+      fn.checkSettings?.(deps.settings);
+      return runFunction(fn, raw, {
         deps,
-        body,
         request: c.req.raw,
         clientAddress: clientAddress(c),
         publicOrigin: deps.settings.publicUrl || new URL(c.req.url).origin,
@@ -93,6 +96,23 @@ export function createServer(options: ServerOptions): Hono {
     return c.json(errorBody("internal_error", "云端出了点问题，请稍后再试。"), 500);
   });
   return app;
+}
+
+/** Runs a function on its body once the body passes the function's contract. */
+async function runFunction<N extends CloudFunctionName>(
+  fn: CloudFunction<N>,
+  raw: unknown,
+  context: Omit<FunctionContext<N>, "body">,
+): ReturnType<CloudFunction<N>["handle"]> {
+  let body: FunctionContext<N>["body"];
+  try {
+    body = checkRequest(fn.name, raw);
+  } catch (error) {
+    // A function that checks its own session tells an ended one so before anything about its request.
+    if (fn.checksOwnSession) await checkSessionOpen(context.deps, await context.user());
+    throw error;
+  }
+  return fn.handle({ ...context, body });
 }
 
 function defaultClientAddress(c: Context, trustedHops: number): string {

@@ -78,10 +78,10 @@ export async function verifyPhoneCode<T>(
   deps: CloudDeps,
   phone: string,
   purpose: CodePurpose,
-  code: unknown,
+  code: string,
   onValid: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  if (typeof code !== "string" || !/^\d{6}$/.test(code.trim())) {
+  if (!/^\d{6}$/.test(code.trim())) {
     throw new CloudError(400, "code_invalid", "请输入 6 位数字验证码。");
   }
   const now = deps.clock();

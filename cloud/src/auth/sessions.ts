@@ -45,8 +45,8 @@ export async function issueSession(
 }
 
 /** Rotates a refresh token; a reused old one ends its whole session. */
-export async function refreshSession(deps: CloudDeps, refreshToken: unknown): Promise<AuthSessionBody> {
-  if (typeof refreshToken !== "string" || !refreshToken.startsWith(refreshPrefix) || refreshToken.length > 200) {
+export async function refreshSession(deps: CloudDeps, refreshToken: string): Promise<AuthSessionBody> {
+  if (!refreshToken.startsWith(refreshPrefix) || refreshToken.length > 200) {
     throw sessionInvalid();
   }
   const now = deps.clock();

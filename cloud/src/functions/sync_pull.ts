@@ -1,6 +1,4 @@
-import { checkSessionOpen } from "../auth/sessions.ts";
 import { sessionInvalid } from "../http/cloud_error.ts";
-import { optionalCount } from "../http/fields.ts";
 import { RawJson } from "../http/raw_json.ts";
 import { syncEntityTypes, type SyncEntityType } from "../sync/record_fields.ts";
 import type { CloudFunction } from "./cloud_function.ts";
@@ -16,16 +14,7 @@ export const syncPull: CloudFunction<"sync-pull"> = {
   checksOwnSession: true,
   async handle({ deps, body, user }) {
     const { userId, sessionId } = await user();
-    let after: number;
-    let requested: number;
-    try {
-      after = optionalCount(body, "lastSyncedVersion", "同步版本号（lastSyncedVersion）", 0);
-      requested = optionalCount(body, "limit", "每页条数（limit）", 100);
-    } catch (error) {
-      // An ended session is told so before anything about its request.
-      await checkSessionOpen(deps, { userId, sessionId });
-      throw error;
-    }
+    const { lastSyncedVersion: after, limit: requested } = body;
     const limit = Math.min(Math.max(requested, 1), deps.settings.limits.pullPageCap);
     const answer = await deps.db.query<{
       live: boolean;
