@@ -17,7 +17,7 @@ import { storageRoutes } from "./storage/storage_routes.ts";
 export interface ServerOptions {
   deps: CloudDeps;
   /** Directory of the built app, served at "/"; without it only the cloud is served. */
-  appDir?: string;
+  appDir?: string | undefined;
   /** The caller's address for the per-address limits; by default the socket's peer. */
   clientAddress?: (c: Context) => string;
 }

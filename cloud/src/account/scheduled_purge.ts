@@ -15,7 +15,8 @@ export async function runScheduledPurge(deps: Pick<CloudDeps, "db" | "store" | "
     if (!lock?.locked) return false;
     const last = await tx.query<{ last_started_at: Date | string }>("select last_started_at from scheduled_jobs where name = 'purge'");
     // A little slack, so that a process whose timer fires early still takes its turn.
-    if (last.length > 0 && new Date(last[0].last_started_at).getTime() > now.getTime() - periodMs * 0.9) return false;
+    const lastStarted = last[0]?.last_started_at;
+    if (lastStarted !== undefined && new Date(lastStarted).getTime() > now.getTime() - periodMs * 0.9) return false;
     await tx.query(
       `insert into scheduled_jobs (name, last_started_at) values ('purge', $1)
        on conflict (name) do update set last_started_at = excluded.last_started_at`,

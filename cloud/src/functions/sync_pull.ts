@@ -1,5 +1,6 @@
 import { sessionInvalid } from "../http/cloud_error.ts";
 import { RawJson } from "../http/raw_json.ts";
+import type { PullListName } from "../../../contract/records.ts";
 import { syncEntityTypes, type SyncEntityType } from "../sync/record_fields.ts";
 import type { CloudFunction } from "./cloud_function.ts";
 
@@ -32,19 +33,20 @@ export const syncPull: CloudFunction<"sync-pull"> = {
        order by page.sync_version`,
       [userId, after, limit + 1, sessionId],
     );
-    if (answer.length === 0 || !answer[0].live) throw sessionInvalid();
+    if (!answer[0]?.live) throw sessionInvalid();
     const rows = answer.filter(
       (row): row is { live: boolean; entity_type: SyncEntityType; sync_version: number | string; json: string } =>
         row.json !== null,
     );
     const page = rows.slice(0, limit);
-    const lists: Record<string, string[]> = { entries: [], tasks: [], cropPlanInstances: [], cropPlanActionProgresses: [] };
+    const lists: Record<PullListName, string[]> = { entries: [], tasks: [], cropPlanInstances: [], cropPlanActionProgresses: [] };
     for (const row of page) {
       const list = syncEntityTypes[row.entity_type]?.list;
       // A stored payload is always an object with at least its id, so the version goes before its "}".
       if (list) lists[list].push(`${row.json.slice(0, row.json.lastIndexOf("}"))}, "syncVersion": ${Number(row.sync_version)}}`);
     }
-    const nextSyncedVersion = page.length > 0 ? Number(page[page.length - 1].sync_version) : after;
+    const last = page.at(-1);
+    const nextSyncedVersion = last ? Number(last.sync_version) : after;
     const parts = Object.entries(lists).map(([key, items]) => `${JSON.stringify(key)}:[${items.join(",")}]`);
     return new RawJson(`{${parts.join(",")},"nextSyncedVersion":${nextSyncedVersion},"hasMore":${rows.length > limit}}`);
   },
