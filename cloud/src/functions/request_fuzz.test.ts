@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../db/database.ts";
 import { entryMutation, openTestCloud, type TestCloud } from "../testing/test_cloud.ts";
 import { snapshotDatabase, testDatabaseKinds } from "../testing/test_databases.ts";
-import * as v from "valibot";
+import type * as v from "valibot";
 import { cloudFunctionContracts, cloudFunctionNames } from "../../../contract/cloud_functions.ts";
 
 // The keys of each function's request, from its contract, so that generated bodies reach past the first check.
