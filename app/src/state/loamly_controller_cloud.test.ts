@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AnswerOf } from "../../../contract/cloud_functions.ts";
 import { AuthServiceException, SyncServiceException } from "../models/cloud_failures.ts";
 import { StoredAppState, SyncEntityType, SyncMutation, SyncOperation, type AuthSession } from "../models/stored_app_state.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/memory_platform.ts";
@@ -16,8 +17,8 @@ const sessionBody = {
   refreshToken: "r1",
   accessExpiresAt: "2099-01-01T00:00:00.000Z",
   refreshExpiresAt: "2099-01-01T00:00:00.000Z",
-  userProfile: { id: "u1", displayName: "种植户", linkedProviders: ["phone"], maskedPhone: "138****8000" },
-};
+  userProfile: { id: "u1", unionId: "", displayName: "种植户", avatarUrl: "", linkedProviders: ["phone"], maskedPhone: "138****8000" },
+} satisfies AnswerOf<"auth-phone-login">;
 
 interface Harness {
   readonly platform: MemoryPlatform;
@@ -27,7 +28,7 @@ interface Harness {
 }
 
 async function started(stored?: StoredAppState, settings: Parameters<typeof scriptedConfig>[0] = {}): Promise<Harness> {
-  const cloud = new ScriptedCloud().on("auth-phone-login", () => ({ json: sessionBody })).on("auth-sign-out", () => ({ json: { signedOut: true } }));
+  const cloud = new ScriptedCloud().on("auth-phone-login", sessionBody).on("auth-sign-out", { signedOut: true });
   const platform = createMemoryPlatform({
     now: startTime,
     uuid: "sequential",
@@ -120,7 +121,7 @@ describe("LoamlyController sign-in", () => {
     expect(controller.canTriggerPrimaryCloudAction).toBe(false);
     platform.weChat.canUseWeChatAuth = true;
     platform.weChat.autoResponse = { isAuthResponse: true, errCode: 0, errStr: null, code: "wx-code", state: "loamly" };
-    cloud.on("auth-wechat-login", () => ({ json: sessionBody }));
+    cloud.on("auth-wechat-login", sessionBody);
     expect(controller.cloudPrimaryActionLabel).toBe("微信登录");
     const signing = controller.signInToCloud();
     await vi.waitFor(() => expect(sync.exchanges).toHaveLength(1));
@@ -280,11 +281,17 @@ describe("LoamlyController sign-out and overtaken exchanges", () => {
 });
 
 describe("LoamlyController account deletion", () => {
-  const pendingAnswer = { status: "pending", requestedAt: startTime, scheduledFor: "2026-03-16", confirmedBy: "phone", message: "" };
+  const pendingAnswer = {
+    status: "pending",
+    requestedAt: startTime,
+    scheduledFor: "2026-03-16",
+    confirmedBy: "phone",
+    message: "",
+  } satisfies AnswerOf<"account-deletion-status">;
 
   it("empties the phone on a pending answer, even with a sync in flight, and says so while signed out", async () => {
     const { controller, sync, cloud } = await signedIn({ entries: [entry("e", { cloudTracked: true })] });
-    cloud.on("account-request-deletion", () => ({ json: pendingAnswer }));
+    cloud.on("account-request-deletion", pendingAnswer);
     const silent = controller._performSilentSync(true);
     const status = await controller.requestAccountDeletionWithPhone(" 654321 ");
     expect(cloud.calls("account-request-deletion")[0]!.json).toEqual({ action: "confirm_phone_code", code: "654321" });
@@ -299,7 +306,7 @@ describe("LoamlyController account deletion", () => {
 
   it("keeps everything when the answer is not pending, and when the request fails", async () => {
     const { controller, cloud } = await signedIn({ entries: [entry("e", { cloudTracked: true })] });
-    cloud.on("account-request-deletion", () => ({ json: { status: "none", message: "" } }));
+    cloud.on("account-request-deletion", { status: "none", requestedAt: "", scheduledFor: "", confirmedBy: "", message: "" });
     expect((await controller.requestAccountDeletionWithPhone("1")).isPending).toBe(false);
     expect(controller.entries).toHaveLength(1);
     cloud.on("account-request-deletion", () => ({ status: 400, json: { error: { code: "code_invalid", message: "验证码不正确。" } } }));
@@ -310,7 +317,7 @@ describe("LoamlyController account deletion", () => {
 
   it("loads the status, and without a session reports none", async () => {
     const { controller, cloud } = await signedIn();
-    cloud.on("account-deletion-status", () => ({ json: pendingAnswer }));
+    cloud.on("account-deletion-status", pendingAnswer);
     expect((await controller.loadAccountDeletionStatus()).scheduledFor).toBe("2026-03-16");
     await controller.signOut();
     expect((await controller.loadAccountDeletionStatus()).status).toBe("none");
