@@ -29,10 +29,7 @@ export type PushMutationJson = v.InferOutput<typeof PushMutationSchema>;
  * cloud reads field by field and answers in its place (as ignored, when it has an id), so
  * no queue wedges on it. Each is handed on as it was sent.
  */
-const PushedMutationSchema = v.union([
-  v.custom<PushMutationJson>((value) => v.is(PushMutationSchema, value)),
-  v.pipe(v.unknown(), v.brand("UncheckedPushMutation")),
-]);
+const PushedMutationSchema = v.custom<PushMutationJson | v.Brand<"UncheckedPushMutation">>(() => true);
 
 export const SyncPushRequestSchema = requestBody({
   mutations: v.array(PushedMutationSchema, refusal("缺少要同步的改动（mutations）。")),
