@@ -134,9 +134,11 @@ describe.each(testDatabaseKinds())("sessions on $name", (kind) => {
 });
 
 describe.each(testDatabaseKinds())("a refresh that its session's end overtakes on $name", (kind) => {
-  it("answers an ended session when the token is gone once the session is locked", async () => {
-    const db = await kind.open();
-    let endSessionWhileLocking = false;
+  let db: Database;
+  let cloud: TestCloud;
+  let endSessionWhileLocking = false;
+  beforeAll(async () => {
+    db = await kind.open();
     // The sign-out that removes the session's tokens lands between the refresh's first look and its second.
     const racing: Database = {
       kind: db.kind,
@@ -157,15 +159,17 @@ describe.each(testDatabaseKinds())("a refresh that its session's end overtakes o
           return work(overtaken);
         }),
     };
-    const cloud = await createTestCloud(racing);
-    try {
-      const session = await cloud.signInDev();
-      endSessionWhileLocking = true;
-      const answer = await cloud.call("auth-refresh", { refreshToken: session.refreshToken });
-      expect([answer.status, answer.body.error]).toEqual([401, { code: "session_invalid", message: "登录状态已失效，请重新登录云端。" }]);
-    } finally {
-      await cloud.close();
-      await db.close();
-    }
+    cloud = await createTestCloud(racing);
+  });
+  afterAll(async () => {
+    await cloud.close();
+    await db.close();
+  });
+
+  it("answers an ended session when the token is gone once the session is locked", async () => {
+    const session = await cloud.signInDev();
+    endSessionWhileLocking = true;
+    const answer = await cloud.call("auth-refresh", { refreshToken: session.refreshToken });
+    expect([answer.status, answer.body.error]).toEqual([401, { code: "session_invalid", message: "登录状态已失效，请重新登录云端。" }]);
   });
 });
