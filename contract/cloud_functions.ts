@@ -52,7 +52,12 @@ export const cloudFunctionContracts = {
 } as const;
 
 export type CloudFunctionName = keyof typeof cloudFunctionContracts;
-export type RequestOf<N extends CloudFunctionName> = v.InferInput<(typeof cloudFunctionContracts)[N]["request"]>;
+/**
+ * A function's request body as a phone sends it and as the function receives it. The cloud
+ * also takes the looser forms its schema accepts (a count as a text of digits, a field
+ * left out), which the check turns into this one.
+ */
+export type RequestOf<N extends CloudFunctionName> = v.InferOutput<(typeof cloudFunctionContracts)[N]["request"]>;
 export type AnswerOf<N extends CloudFunctionName> = v.InferOutput<(typeof cloudFunctionContracts)[N]["answer"]>;
 
 export const cloudFunctionNames = Object.keys(cloudFunctionContracts) as readonly CloudFunctionName[];

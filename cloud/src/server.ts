@@ -3,8 +3,11 @@ import { Hono, type Context } from "hono";
 import { cors } from "hono/cors";
 import { authenticate, checkSessionOpen, verifyBearer, type SignedInUser } from "./auth/sessions.ts";
 import type { CloudDeps } from "./cloud_deps.ts";
+import type { CloudFunctionName } from "../../contract/cloud_functions.ts";
+import type { CloudFunction, FunctionContext } from "./functions/cloud_function.ts";
 import { cloudFunctions } from "./functions/cloud_functions.ts";
 import { DatabaseUnavailableError } from "./db/database.ts";
+import { checkRequest } from "./http/check_request.ts";
 import { CloudError, errorBody } from "./http/cloud_error.ts";
 import { RawJson } from "./http/raw_json.ts";
 import { readJsonBody } from "./http/read_json_body.ts";
@@ -15,7 +18,7 @@ import { calendarFeedRoutes } from "./calendar/calendar_feed_routes.ts";
 export interface ServerOptions {
   deps: CloudDeps;
   /** Directory of the built app, served at "/"; without it only the cloud is served. */
-  appDir?: string;
+  appDir?: string | undefined;
   /** The caller's address for the per-address limits; by default the socket's peer. */
   clientAddress?: (c: Context) => string;
 }
@@ -49,10 +52,10 @@ export function createServer(options: ServerOptions): Hono {
     }
     const limits = deps.settings.limits;
     const work = (async () => {
-      const body = await readJsonBody(c.req.raw, fn.largeBody ? limits.maxPushBodyBytes : limits.maxFunctionBodyBytes);
-      return fn.handle({
+      const raw = await readJsonBody(c.req.raw, fn.largeBody ? limits.maxPushBodyBytes : limits.maxFunctionBodyBytes);
+      fn.checkSettings?.(deps.settings);
+      return runFunction(fn, raw, {
         deps,
-        body,
         request: c.req.raw,
         clientAddress: clientAddress(c),
         publicOrigin: deps.settings.publicUrl || new URL(c.req.url).origin,
@@ -99,6 +102,23 @@ export function createServer(options: ServerOptions): Hono {
     return c.json(errorBody("internal_error", "云端出了点问题，请稍后再试。"), 500);
   });
   return app;
+}
+
+/** Runs a function on its body once the body passes the function's contract. */
+async function runFunction<N extends CloudFunctionName>(
+  fn: CloudFunction<N>,
+  raw: unknown,
+  context: Omit<FunctionContext<N>, "body">,
+): ReturnType<CloudFunction<N>["handle"]> {
+  let body: FunctionContext<N>["body"];
+  try {
+    body = checkRequest(fn.name, raw);
+  } catch (error) {
+    // A function that checks its own session tells an ended one so before anything about its request.
+    if (fn.checksOwnSession) await checkSessionOpen(context.deps, await context.user());
+    throw error;
+  }
+  return fn.handle({ ...context, body });
 }
 
 function defaultClientAddress(c: Context, trustedHops: number): string {

@@ -1,3 +1,4 @@
+import type { PhotoContentType } from "../../../contract/media.ts";
 import type { CloudConfiguration } from "../models/cloud_configuration.ts";
 import type { AuthSession } from "../models/auth_session.ts";
 import type { FileStore, PhotoScaler, Platform, UuidGenerator } from "../platform/platform.ts";
@@ -132,7 +133,7 @@ export class MediaRepository {
     return "jpg";
   }
 
-  _inferContentType(path: string): string {
+  _inferContentType(path: string): PhotoContentType {
     const extension = this._inferExtension(path);
     if (extension === "png") return "image/png";
     if (extension === "webp") return "image/webp";

@@ -67,7 +67,7 @@ describe("LoamlyController sign-in", () => {
     expect(controller.canTriggerPrimaryCloudAction).toBe(false);
     platform.weChat.canUseWeChatAuth = true;
     platform.weChat.autoResponse = { isAuthResponse: true, errCode: 0, errStr: null, code: "wx-code", state: "loamly" };
-    cloud.on("auth-wechat-login", () => ({ json: sessionBody }));
+    cloud.on("auth-wechat-login", sessionBody);
     expect(controller.cloudPrimaryActionLabel).toBe("微信登录");
     const signing = controller.signInToCloud();
     await vi.waitFor(() => expect(sync.exchanges).toHaveLength(1));

@@ -7,7 +7,7 @@ afterEach(() => {
 });
 
 describe("LoamlyController account deletion", () => {
-  const pendingAnswer = { status: "pending", requestedAt: startTime, scheduledFor: "2026-03-16", confirmedBy: "phone", message: "" };
+  const pendingAnswer = { status: "pending", requestedAt: startTime, scheduledFor: "2026-03-16", confirmedBy: "phone", message: "" } as const;
 
   it("empties the phone on a pending answer, even with a sync in flight, and says so while signed out", async () => {
     const { controller, sync, cloud } = await signedIn({ entries: [entry("e", { cloudTracked: true })] });
@@ -26,7 +26,7 @@ describe("LoamlyController account deletion", () => {
 
   it("keeps everything when the answer is not pending, and when the request fails", async () => {
     const { controller, cloud } = await signedIn({ entries: [entry("e", { cloudTracked: true })] });
-    cloud.on("account-request-deletion", () => ({ json: { status: "none", message: "" } }));
+    cloud.on("account-request-deletion", () => ({ json: { status: "none", requestedAt: "", scheduledFor: "", confirmedBy: "", message: "" } }));
     expect((await controller.requestAccountDeletionWithPhone("1")).isPending).toBe(false);
     expect(controller.entries).toHaveLength(1);
     cloud.on("account-request-deletion", () => ({ status: 400, json: { error: { code: "code_invalid", message: "验证码不正确。" } } }));

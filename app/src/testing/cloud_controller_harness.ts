@@ -1,3 +1,4 @@
+import type { AnswerOf } from "../../../contract/cloud_functions.ts";
 import { StoredAppState, SyncEntityType, SyncMutation, SyncOperation } from "../models/stored_app_state.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/memory_platform.ts";
 import { AuthService } from "../services/auth_service.ts";
@@ -17,8 +18,8 @@ export const sessionBody = {
   refreshToken: "r1",
   accessExpiresAt: "2099-01-01T00:00:00.000Z",
   refreshExpiresAt: "2099-01-01T00:00:00.000Z",
-  userProfile: { id: "u1", displayName: "种植户", linkedProviders: ["phone"], maskedPhone: "138****8000" },
-};
+  userProfile: { id: "u1", unionId: "", displayName: "种植户", avatarUrl: "", linkedProviders: ["phone"], maskedPhone: "138****8000" },
+} satisfies AnswerOf<"auth-phone-login">;
 
 export interface Harness {
   readonly platform: MemoryPlatform;

@@ -1,5 +1,6 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import type { AnswerOf } from "../../../contract/cloud_functions.ts";
 import { PlatformProvider } from "../components/platform_context.tsx";
 import type { StoredAppState } from "../models/stored_app_state.ts";
 import { createMemoryPlatform } from "../platform/memory/memory_platform.ts";
@@ -42,5 +43,5 @@ export const signedInSessionBody = {
   refreshToken: "r1",
   accessExpiresAt: "2099-01-01T00:00:00.000Z",
   refreshExpiresAt: "2099-01-01T00:00:00.000Z",
-  userProfile: { id: "u1", displayName: "种植户", linkedProviders: ["phone"], maskedPhone: "138****8000" },
-};
+  userProfile: { id: "u1", unionId: "", displayName: "种植户", avatarUrl: "", linkedProviders: ["phone"], maskedPhone: "138****8000" },
+} satisfies AnswerOf<"auth-phone-login">;

@@ -1,6 +1,6 @@
 import { revokeAllSessions } from "../auth/sessions.ts";
 import type { Queryable } from "../db/database.ts";
-import { loadDeletionStatus, type AccountDeletionStatus } from "./load_deletion_status.ts";
+import { loadDeletionStatus, type AccountDeletionStatus, type Confirmation } from "./load_deletion_status.ts";
 
 export { loadDeletionStatus, type AccountDeletionStatus } from "./load_deletion_status.ts";
 
@@ -11,7 +11,7 @@ export { loadDeletionStatus, type AccountDeletionStatus } from "./load_deletion_
 export async function confirmDeletion(
   tx: Queryable,
   userId: string,
-  confirmedBy: "phone" | "wechat",
+  confirmedBy: Confirmation,
   now: Date,
   windowDays: number,
 ): Promise<AccountDeletionStatus> {

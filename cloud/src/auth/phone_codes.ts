@@ -26,8 +26,9 @@ export async function sendPhoneCode(
       "select created_at from phone_codes where phone = $1 and created_at > $2 order by created_at desc",
       [phone, hourAgo],
     );
-    if (recent.length > 0) {
-      const waitMs = new Date(recent[0].created_at).getTime() + limits.codeResendSeconds * 1000 - now.getTime();
+    const latest = recent[0];
+    if (latest) {
+      const waitMs = new Date(latest.created_at).getTime() + limits.codeResendSeconds * 1000 - now.getTime();
       if (waitMs > 0) {
         throw new CloudError(429, "sms_too_frequent", `验证码发送太频繁了，请 ${Math.ceil(waitMs / 1000)} 秒后再试。`);
       }
@@ -39,7 +40,7 @@ export async function sendPhoneCode(
       "select count(*) as count from phone_codes where client_address = $1 and created_at > $2",
       [clientAddress, hourAgo],
     );
-    if (Number(fromAddress[0].count) >= limits.codesPerAddressPerHour) {
+    if (Number(fromAddress[0]?.count ?? 0) >= limits.codesPerAddressPerHour) {
       throw new CloudError(429, "sms_address_limit", "当前网络获取验证码的次数太多了，请稍后再试。");
     }
     // A new code replaces every earlier one of the same phone and purpose.
@@ -59,7 +60,9 @@ export async function sendPhoneCode(
         new Date(now.getTime() + limits.codeValiditySeconds * 1000).toISOString(),
       ],
     );
-    return inserted[0].id;
+    const row = inserted[0];
+    if (!row) throw new Error("the new code's row was not returned");
+    return row.id;
   });
   try {
     await deps.sms.sendCode(phone, code, purpose);
@@ -78,10 +81,10 @@ export async function verifyPhoneCode<T>(
   deps: CloudDeps,
   phone: string,
   purpose: CodePurpose,
-  code: unknown,
+  code: string,
   onValid: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  if (typeof code !== "string" || !/^\d{6}$/.test(code.trim())) {
+  if (!/^\d{6}$/.test(code.trim())) {
     throw new CloudError(400, "code_invalid", "请输入 6 位数字验证码。");
   }
   const now = deps.clock();

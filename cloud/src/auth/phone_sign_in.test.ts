@@ -56,7 +56,7 @@ describe.each(testDatabaseKinds())("phone sign-in on $name", (kind) => {
       "userProfile",
       "accountDeletionStatus",
     ]);
-    expect(first.body.accountDeletionStatus.status).toBe("none");
+    expect(first.body.accountDeletionStatus?.status).toBe("none");
     expect(first.body.userProfile).toMatchObject({ linkedProviders: ["phone"], maskedPhone: "139****0001", unionId: "" });
     expect(new Date(first.body.accessExpiresAt).getTime() - cloud.clock.now().getTime()).toBe(3600_000);
     const again = await login("+8613900000001", code);

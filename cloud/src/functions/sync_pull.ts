@@ -1,7 +1,6 @@
-import { checkSessionOpen } from "../auth/sessions.ts";
 import { sessionInvalid } from "../http/cloud_error.ts";
-import { optionalCount } from "../http/fields.ts";
 import { RawJson } from "../http/raw_json.ts";
+import type { PullListName } from "../../../contract/records.ts";
 import { syncEntityTypes, type SyncEntityType } from "../sync/record_fields.ts";
 import type { CloudFunction } from "./cloud_function.ts";
 
@@ -16,16 +15,7 @@ export const syncPull: CloudFunction<"sync-pull"> = {
   checksOwnSession: true,
   async handle({ deps, body, user }) {
     const { userId, sessionId } = await user();
-    let after: number;
-    let requested: number;
-    try {
-      after = optionalCount(body, "lastSyncedVersion", "同步版本号（lastSyncedVersion）", 0);
-      requested = optionalCount(body, "limit", "每页条数（limit）", 100);
-    } catch (error) {
-      // An ended session is told so before anything about its request.
-      await checkSessionOpen(deps, { userId, sessionId });
-      throw error;
-    }
+    const { lastSyncedVersion: after, limit: requested } = body;
     const limit = Math.min(Math.max(requested, 1), deps.settings.limits.pullPageCap);
     const answer = await deps.db.query<{
       live: boolean;
@@ -43,19 +33,20 @@ export const syncPull: CloudFunction<"sync-pull"> = {
        order by page.sync_version`,
       [userId, after, limit + 1, sessionId],
     );
-    if (answer.length === 0 || !answer[0].live) throw sessionInvalid();
+    if (!answer[0]?.live) throw sessionInvalid();
     const rows = answer.filter(
       (row): row is { live: boolean; entity_type: SyncEntityType; sync_version: number | string; json: string } =>
         row.json !== null,
     );
     const page = rows.slice(0, limit);
-    const lists: Record<string, string[]> = { entries: [], tasks: [], cropPlanInstances: [], cropPlanActionProgresses: [] };
+    const lists: Record<PullListName, string[]> = { entries: [], tasks: [], cropPlanInstances: [], cropPlanActionProgresses: [] };
     for (const row of page) {
       const list = syncEntityTypes[row.entity_type]?.list;
       // A stored payload is always an object with at least its id, so the version goes before its "}".
       if (list) lists[list].push(`${row.json.slice(0, row.json.lastIndexOf("}"))}, "syncVersion": ${Number(row.sync_version)}}`);
     }
-    const nextSyncedVersion = page.length > 0 ? Number(page[page.length - 1].sync_version) : after;
+    const last = page.at(-1);
+    const nextSyncedVersion = last ? Number(last.sync_version) : after;
     const parts = Object.entries(lists).map(([key, items]) => `${JSON.stringify(key)}:[${items.join(",")}]`);
     return new RawJson(`{${parts.join(",")},"nextSyncedVersion":${nextSyncedVersion},"hasMore":${rows.length > limit}}`);
   },

@@ -37,5 +37,5 @@ export const objectPathPattern = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]
 /** The owner's id of a well-formed object path, else null. */
 export function objectPathOwner(objectPath: string): string | null {
   const match = objectPathPattern.exec(objectPath);
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }

@@ -79,8 +79,9 @@ export function createS3ObjectStore(settings: S3StoreSettings, client = createS3
         if (keys.some(({ Key }) => asked.has(Key))) throw new Error(`the store kept objects of ${userId} that it was asked to delete`);
         for (const { Key } of keys) asked.add(Key);
         const answer = await client.send(new DeleteObjectsCommand({ Bucket: bucket, Delete: { Objects: keys, Quiet: true } }));
-        if (answer.Errors && answer.Errors.length > 0) {
-          throw new Error(`could not delete ${answer.Errors.length} objects of ${userId}: ${answer.Errors[0].Message ?? answer.Errors[0].Code}`);
+        const firstError = answer.Errors?.[0];
+        if (answer.Errors && firstError) {
+          throw new Error(`could not delete ${answer.Errors.length} objects of ${userId}: ${firstError.Message ?? firstError.Code}`);
         }
       }
     },

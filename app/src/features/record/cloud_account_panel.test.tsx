@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderCloudScreen, signedInSessionBody } from "../../testing/cloud_screen_harness.tsx";
+import type { ScriptedAnswer } from "../../testing/scripted_cloud.ts";
 import { CloudAccountPanel } from "./cloud_account_panel.tsx";
 
 afterEach(() => {
@@ -46,8 +47,8 @@ describe("CloudAccountPanel", () => {
 
   it("disables both buttons while signing in, then clears only the code and goes away", async () => {
     const { cloud, sync, view } = await renderCloudScreen((controller) => <CloudAccountPanel controller={controller} />);
-    let answer: (value: { json: unknown }) => void = () => undefined;
-    cloud.on("auth-phone-login", () => new Promise((resolve) => (answer = resolve)));
+    let answer: (value: ScriptedAnswer<"auth-phone-login">) => void = () => undefined;
+    cloud.on("auth-phone-login", () => new Promise<ScriptedAnswer<"auth-phone-login">>((resolve) => (answer = resolve)));
     fireEvent.change(phoneField(), { target: { value: "13800138000" } });
     fireEvent.change(codeField(), { target: { value: "123456" } });
     fireEvent.click(screen.getByRole("button", { name: "手机号验证码登录" }));
