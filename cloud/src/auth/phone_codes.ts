@@ -97,21 +97,13 @@ export async function verifyPhoneCode<T>(
     if (row.attempts >= deps.settings.limits.codeMaxAttempts) return { kind: "exhausted" as const };
     if (!sameText(row.code_hash, hashCode(deps, phone, purpose, code.trim()))) {
       await tx.query("update phone_codes set attempts = attempts + 1 where id = $1", [row.id]);
-      return { kind: "wrong" as const, left: deps.settings.limits.codeMaxAttempts - row.attempts - 1 };
+      return { kind: "wrong" as const };
     }
     await tx.query("update phone_codes set consumed_at = $2 where id = $1", [row.id, now.toISOString()]);
     return { kind: "ok" as const, value: await onValid(tx) };
   });
-  switch (outcome.kind) {
-    case "ok":
-      return outcome.value;
-    case "expired":
-      throw new CloudError(400, "code_expired", "验证码已失效，请重新获取。");
-    case "exhausted":
-      throw new CloudError(400, "code_attempts_exceeded", "验证码错误次数太多，请重新获取。");
-    case "wrong":
-      throw outcome.left > 0
-        ? new CloudError(400, "code_invalid", `验证码不正确，还可以再试 ${outcome.left} 次。`)
-        : new CloudError(400, "code_attempts_exceeded", "验证码错误次数太多，请重新获取。");
-  }
+  if (outcome.kind === "ok") return outcome.value;
+  // A wrong, used, expired or exhausted code, and a number that has none, all get one
+  // answer: telling them apart would say that someone is signing in with this number now.
+  throw new CloudError(400, "code_invalid", "验证码不正确或已失效，请核对后重试或重新获取。");
 }

@@ -1,8 +1,10 @@
 import { CloudError } from "../http/cloud_error.ts";
 
 /**
- * Mainland China mobile numbers only, written "+86" and eleven digits. Separators and
- * "+" signs are ignored; "86" in front of the eleven digits is accepted.
+ * Mainland China mobile numbers only, written "+86" and eleven digits beginning with 1.
+ * Accepted forms: the eleven digits alone, or with "+86", "86" or "0086" in front;
+ * spaces, hyphens and brackets are ignored. A "+" starts a country code, so "+1 2025550100"
+ * is a number in North America even though its digits look like a mainland number.
  */
 export function normalizePhoneNumber(input: unknown): string {
   if (typeof input !== "string" || input.length > 64) {
@@ -10,9 +12,8 @@ export function normalizePhoneNumber(input: unknown): string {
   }
   const kept = input.trim().replace(/[^\d+]/g, "");
   if (kept === "") throw new CloudError(400, "invalid_phone", "请输入手机号。");
-  const digits = kept.replace(/\D/g, "");
-  if (/^1\d{10}$/.test(digits)) return `+86${digits}`;
-  if (/^86\d{11}$/.test(digits)) return `+${digits}`;
+  const national = /^\+86(1\d{10})$/.exec(kept) ?? /^(?:0086|86)?(1\d{10})$/.exec(kept);
+  if (national) return `+86${national[1]}`;
   throw new CloudError(400, "invalid_phone", "当前仅支持中国大陆手机号。");
 }
 
