@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import type { CloudDeps } from "../cloud_deps.ts";
 import type { Queryable } from "../db/database.ts";
 import { CloudError } from "../http/cloud_error.ts";
-import type { CodePurpose } from "../sms/sms_provider.ts";
+import { SmsDeliveryError, type CodePurpose } from "../sms/sms_provider.ts";
 import { keyedHash, sameText } from "./keyed_hash.ts";
 
 const hashCode = (deps: CloudDeps, phone: string, purpose: CodePurpose, code: string) =>
@@ -66,8 +66,18 @@ export async function sendPhoneCode(
   } catch (error) {
     await deps.db.query("update phone_codes set consumed_at = $2 where id = $1", [id, now.toISOString()]);
     deps.log(`短信发送失败（${deps.sms.name}）：${(error as Error).message}`);
-    throw new CloudError(502, "sms_send_failed", "验证码发送失败，请稍后再试。");
+    throw smsRefusal(error);
   }
+}
+
+/** What the phone is told when the SMS service did not take the message. */
+function smsRefusal(error: unknown): CloudError {
+  const kind = error instanceof SmsDeliveryError ? error.kind : "refused";
+  if (kind === "rate_limited") {
+    return new CloudError(429, "sms_rate_limited", "这个手机号收到的短信太多了，短信服务暂时不再发送，请稍后再试。");
+  }
+  if (kind === "bad_number") return new CloudError(400, "invalid_phone", "这个手机号收不到短信，请检查号码后再试。");
+  return new CloudError(502, "sms_send_failed", "验证码发送失败，请稍后再试。");
 }
 
 /**
