@@ -1,4 +1,5 @@
 import { CloudError, invalidRequest } from "../http/cloud_error.ts";
+import { checkAccountBounds } from "../sync/account_bounds.ts";
 import { applyMutations } from "../sync/apply_mutations.ts";
 import { readPushMutation, type PushMutation } from "../sync/push_mutation.ts";
 import type { CloudFunction } from "./cloud_function.ts";
@@ -20,6 +21,7 @@ export const syncPush: CloudFunction<"sync-push"> = {
     // Malformed mutations are acknowledged as ignored in their place; the rest are applied in order.
     const read = mutations.map(readPushMutation);
     const valid = read.flatMap((item) => (item.ok ? [item.mutation] : [])) as PushMutation[];
+    await checkAccountBounds(deps, userId, valid);
     const outcomes = await applyMutations(deps.db, userId, valid, deps.clock());
     const appliedMutationIds: string[] = [];
     const ignoredMutationIds: string[] = [];
