@@ -1,4 +1,4 @@
-import tencentSms from "tencentcloud-sdk-nodejs-sms";
+import * as tencentSms from "tencentcloud-sdk-nodejs-sms";
 import { SmsDeliveryError, splitEndpoint, type SmsFailureKind, type SmsProvider, type SmsServiceSettings } from "./sms_provider.ts";
 
 const { Client } = tencentSms.sms.v20210111;
