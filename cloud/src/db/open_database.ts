@@ -29,6 +29,9 @@ export async function openDatabase(options: OpenDatabaseOptions): Promise<Databa
   }
   try {
     await migrate(db);
+    // PGlite's file layer creates its files readable by everyone (the directory above keeps
+    // others out); they are set back to the owner's alone now and at every scheduled run.
+    if (!options.databaseUrl) await makePrivate(join(options.dataDir, "pglite"));
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;

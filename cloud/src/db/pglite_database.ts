@@ -14,6 +14,9 @@ export const pgliteMemorySettings = [
   "maintenance_work_mem=16MB",
   "temp_buffers=2MB",
   "wal_buffers=1MB",
+  // Open files are the server's connections too: the embedded database keeps at most this
+  // many of its own open (it closes the least used), so it never crowds out the sockets.
+  "max_files_per_process=64",
 ];
 
 /** Embedded PostgreSQL persisted in a directory (or in memory when no directory is given). */

@@ -12,8 +12,11 @@ export interface ConnectionGuardOptions {
   fileLimit?: number | null;
 }
 
-/** Descriptors kept free for the database, the data files and the log when the cap is reached. */
-const reservedDescriptors = 64;
+/**
+ * Descriptors kept free for the database (the embedded one keeps up to 64 files open, a pool
+ * up to its size of sockets), photo and static files, and the log when the cap is reached.
+ */
+const reservedDescriptors = 256;
 const capLogIntervalMs = 60_000;
 
 /**
