@@ -19,6 +19,8 @@ source "$env_file"
 rm -f "$env_file"
 pg_dir="$(dirname "$LOAMLY_TEST_PG_CTL")"
 cleanup() {
+  # A frozen server (the freeze test stopped midway) would never stop: thaw it first.
+  "$LOAMLY_TEST_PG_CTL" thaw >/dev/null 2>&1 || true
   "$LOAMLY_TEST_PG_CTL" stop -m fast >/dev/null 2>&1 || true
   rm -rf "$pg_dir"
 }
