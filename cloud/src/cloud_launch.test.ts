@@ -30,6 +30,9 @@ async function filesUnder(dir: string): Promise<string[]> {
   return found;
 }
 
+// The embedded database, whatever DATABASE_URL the suite runs with.
+const embedded = { DATABASE_URL: "" };
+
 describe("the cloud process as it is launched", () => {
   let dataDir = "";
   let running: CloudProcess | null = null;
@@ -46,12 +49,12 @@ describe("the cloud process as it is launched", () => {
   });
 
   it("refuses a production start without an SMS provider; the outbox asked for by name logs no code, and every file is private", async () => {
-    await expect(startCloudProcess({ NODE_ENV: "production", LOAMLY_DATA_DIR: dataDir })).rejects.toThrow(/LOAMLY_SMS_PROVIDER/);
-    await expect(startCloudProcess({ NODE_ENV: "production", LOAMLY_DATA_DIR: dataDir, LOAMLY_SMS_PROVIDER: "aliyun" })).rejects.toThrow(
+    await expect(startCloudProcess({ ...embedded, NODE_ENV: "production", LOAMLY_DATA_DIR: dataDir })).rejects.toThrow(/LOAMLY_SMS_PROVIDER/);
+    await expect(startCloudProcess({ ...embedded, NODE_ENV: "production", LOAMLY_DATA_DIR: dataDir, LOAMLY_SMS_PROVIDER: "aliyun" })).rejects.toThrow(
       /LOAMLY_SMS_KEY_ID/,
     );
 
-    running = await startCloudProcess({ NODE_ENV: "production", LOAMLY_DATA_DIR: dataDir, LOAMLY_SMS_PROVIDER: "dev-outbox" });
+    running = await startCloudProcess({ ...embedded, NODE_ENV: "production", LOAMLY_DATA_DIR: dataDir, LOAMLY_SMS_PROVIDER: "dev-outbox" });
     expect((await postFunction(running.url, "auth-phone-send-code", { phone: "13800138000" })).status).toBe(200);
     const outbox = (await readFile(join(dataDir, "sms-outbox.jsonl"), "utf8")).trim().split("\n").map((line) => JSON.parse(line));
     const code = outbox.at(-1).code as string;
@@ -68,7 +71,14 @@ describe("the cloud process as it is launched", () => {
 
   it("keeps answering fresh requests while 1,100 idle sockets are held against a limit of 1,024 open files, and closes them", async () => {
     running = await startCloudProcess(
-      { LOAMLY_DATA_DIR: dataDir, LOAMLY_HEADERS_TIMEOUT_SECONDS: "3", LOAMLY_REQUEST_TIMEOUT_SECONDS: "2" },
+      {
+        ...embedded,
+        LOAMLY_DATA_DIR: dataDir,
+        LOAMLY_DEV_LOGIN_KEYS: "launch-key",
+        LOAMLY_HEADERS_TIMEOUT_SECONDS: "3",
+        LOAMLY_REQUEST_TIMEOUT_SECONDS: "2",
+        LOAMLY_UPLOAD_TIMEOUT_SECONDS: "4",
+      },
       { fileLimit: 1024 },
     );
     const { hostname, port } = new URL(running.url);
@@ -95,20 +105,31 @@ describe("the cloud process as it is launched", () => {
       expect(statuses).toEqual(Array(20).fill(404));
       expect(running.output()).toMatch(/同时连接数已达上限/);
 
-      // A function call whose body trickles in is cut off at the request time-out.
-      const slowStarted = Date.now();
-      const slow = await new Promise<number>((resolve) => {
-        const socket = connect(Number(port), hostname, () => {
-          socket.write("POST /functions/v1/auth-phone-send-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n");
-          const drip = setInterval(() => socket.write(" "), 200);
-          socket.on("close", () => {
-            clearInterval(drip);
-            resolve(Date.now() - slowStarted);
+      // A body that trickles in is cut off: a function call's at the request time-out, a photo's at the upload one.
+      const login = await postFunction(running.url, "auth-dev-login", { platform: "velkin_app", debugUserKey: "launch-key", displayName: "测试", deviceId: "d" });
+      const ticket = await postFunction(running.url, "media-upload-ticket", { contentType: "image/jpeg", fileExtension: "jpg" }, login.body.accessToken);
+      const uploadPath = new URL(ticket.body.uploadUrl as string).pathname + new URL(ticket.body.uploadUrl as string).search;
+      const trickle = (head: string) =>
+        new Promise<number>((resolve) => {
+          const started = Date.now();
+          const socket = connect(Number(port), hostname, () => {
+            socket.write(head);
+            const drip = setInterval(() => socket.write(" "), 200);
+            socket.on("close", () => {
+              clearInterval(drip);
+              resolve(Date.now() - started);
+            });
           });
+          socket.on("error", () => undefined);
         });
-        socket.on("error", () => undefined);
-      });
-      expect(slow).toBeLessThan(6_000);
+      const [functionCall, upload] = await Promise.all([
+        trickle("POST /functions/v1/auth-phone-send-code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n"),
+        trickle(`PUT ${uploadPath} HTTP/1.1\r\nHost: x\r\nContent-Type: image/jpeg\r\nContent-Length: 100000\r\n\r\n`),
+      ]);
+      expect(functionCall).toBeGreaterThanOrEqual(1_900);
+      expect(functionCall).toBeLessThan(4_000);
+      expect(upload).toBeGreaterThanOrEqual(3_900);
+      expect(upload).toBeLessThan(7_000);
 
       // The idle sockets themselves are closed once the headers time-out has passed.
       await new Promise((resolve) => setTimeout(resolve, 5_000));

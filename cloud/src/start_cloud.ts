@@ -7,7 +7,7 @@ import { resolveSigningSecret } from "./auth/signing_secret.ts";
 import type { CloudDeps } from "./cloud_deps.ts";
 import { preparePrivateDataDir } from "./data_dir.ts";
 import { lockDataDir } from "./data_dir_lock.ts";
-import { openDatabase } from "./db/open_database.ts";
+import { makePrivate, openDatabase } from "./db/open_database.ts";
 import { runScheduledPrune } from "./db/prune_old_rows.ts";
 import { guardConnections, serverTimeouts } from "./http/guard_connections.ts";
 import { createServer } from "./server.ts";
@@ -78,6 +78,8 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   const runJobs = async () => {
     await runScheduledPurge(deps, periodMs).catch((error: Error) => log(`清理到期注销账号失败：${error.message}`));
     await runScheduledPrune(deps, periodMs).catch((error: Error) => log(`清理旧数据失败：${error.message}`));
+    // Files the embedded database made since (its file layer writes them readable by all).
+    if (!databaseUrl) await makePrivate(join(dataDir, "pglite")).catch((error: Error) => log(`设置数据库文件权限失败：${error.message}`));
   };
   await runJobs();
   const timer = setInterval(runJobs, periodMs);
