@@ -35,17 +35,18 @@ const noPhone = refusal("请输入手机号。", "invalid_phone");
 const notMainland = refusal("当前仅支持中国大陆手机号。", "invalid_phone");
 
 /**
- * A mainland China mobile number as typed, read as "+86" and its eleven digits.
- * Separators and "+" signs are ignored; "86" in front of the eleven digits is accepted.
+ * A mainland China mobile number as typed, read as "+86" and its eleven digits beginning
+ * with 1: the eleven digits alone, or with "+86", "86" or "0086" in front; spaces, hyphens and
+ * brackets are ignored. A "+" starts a country code, so "+1 2025550100" is a number in North
+ * America even though its digits look like a mainland number.
  */
 export const PhoneNumberSchema = v.pipe(
   v.string(noPhone),
   v.maxLength(64, noPhone),
   v.transform((input) => input.trim().replace(/[^\d+]/g, "")),
   v.nonEmpty(noPhone),
-  v.transform((kept) => kept.replace(/\D/g, "")),
-  v.regex(/^(?:1\d{10}|86\d{11})$/, notMainland),
-  v.transform((digits) => (digits.length === 11 ? `+86${digits}` : `+${digits}`)),
+  v.regex(/^(?:\+86|0086|86)?1\d{10}$/, notMainland),
+  v.transform((kept) => `+86${kept.slice(-11)}`),
 );
 
 // Sent by every sign-in: which client and which installation the session is for.

@@ -11,7 +11,9 @@ import { checkRequest } from "./http/check_request.ts";
 import { CloudError, errorBody } from "./http/cloud_error.ts";
 import { RawJson } from "./http/raw_json.ts";
 import { readJsonBody } from "./http/read_json_body.ts";
-import { staticAppRoutes } from "./static_app.ts";
+import { securityHeaders } from "./http/security_headers.ts";
+import { appPolicyFor, staticAppRoutes } from "./static_app.ts";
+import { ObjectStoreUnavailableError } from "./storage/object_store.ts";
 import { storageRoutes } from "./storage/storage_routes.ts";
 import { calendarFeedRoutes } from "./calendar/calendar_feed_routes.ts";
 
@@ -27,6 +29,15 @@ export function createServer(options: ServerOptions): Hono {
   const { deps } = options;
   const app = new Hono();
   const clientAddress = options.clientAddress ?? ((c: Context) => defaultClientAddress(c, deps.settings.trustProxy));
+
+  app.use(
+    "*",
+    securityHeaders({
+      appPolicy: options.appDir ? appPolicyFor(options.appDir, deps.settings.publicUrl) : null,
+      isAppPath: (path) => !path.startsWith("/functions/") && !path.startsWith("/storage/"),
+      trustProxy: deps.settings.trustProxy,
+    }),
+  );
 
   // Browsers call with a bearer header and no cookies, so any origin may call.
   const corsPolicy = cors({
@@ -91,7 +102,16 @@ export function createServer(options: ServerOptions): Hono {
 
   app.notFound((c) => c.json(errorBody("not_found", "没有这个地址。"), 404));
   app.onError((error, c) => {
-    if (error instanceof CloudError) return c.json(errorBody(error.code, error.message), error.status);
+    if (error instanceof CloudError) {
+      // An over-cap body is left unread: the connection cannot carry another request after it.
+      if (error.status === 413) c.header("connection", "close");
+      return c.json(errorBody(error.code, error.message), error.status);
+    }
+    if (error instanceof ObjectStoreUnavailableError) {
+      deps.log(`云端处理 ${c.req.method} ${c.req.path} 时图片存储不可用：${(error.cause as Error)?.message ?? error.message}`);
+      c.header("retry-after", "5");
+      return c.json(errorBody("storage_unavailable", "云端图片存储暂时连不上，请稍后再试。"), 503);
+    }
     if (error instanceof DatabaseUnavailableError) {
       // The server rolled back whatever this request had begun; the phone retries at its next sync.
       deps.log(`云端处理 ${c.req.method} ${c.req.path} 时数据库不可用：${(error.cause as Error)?.message ?? error.message}`);

@@ -9,8 +9,8 @@ const artifactsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "artifa
 export const appWithTestHooks = "/?loamly-test-hooks=1";
 
 /**
- * The page of every test collects console warnings and errors and uncaught exceptions;
- * a test fails when the app produced any.
+ * The page of every test collects console warnings and errors, uncaught exceptions and
+ * Content-Security-Policy violations; a test fails when the app produced any.
  */
 export const test = base.extend({
   context: async ({ context }, use) => {
@@ -19,6 +19,17 @@ export const test = base.extend({
   },
   page: async ({ page }, use) => {
     const consoleProblems: string[] = [];
+    // The cloud serves the app under its Content-Security-Policy: anything it blocks is a failure.
+    const policyViolations: string[] = [];
+    await page.exposeBinding("__loamlyReportPolicyViolation", ({ frame }, text: string) => {
+      policyViolations.push(`${text} (${frame.url()})`);
+    });
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (event) => {
+        const report = (window as unknown as { __loamlyReportPolicyViolation?: (text: string) => void }).__loamlyReportPolicyViolation;
+        report?.(`${event.effectiveDirective} blocked ${event.blockedURI || "inline"} at ${event.sourceFile}:${event.lineNumber}`);
+      });
+    });
     page.on("console", (message) => {
       if (message.type() === "error" || message.type() === "warning") {
         consoleProblems.push(`${message.type()}: ${message.text()} (${message.location().url})`);
@@ -26,6 +37,7 @@ export const test = base.extend({
     });
     page.on("pageerror", (error) => consoleProblems.push(`uncaught: ${error.message}`));
     await use(page);
+    expect(policyViolations, "the page broke the Content-Security-Policy").toEqual([]);
     expect(consoleProblems, "the app wrote warnings or errors to the console").toEqual([]);
   },
 });

@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import type { CloudDeps } from "../cloud_deps.ts";
 import type { Queryable } from "../db/database.ts";
 import { CloudError } from "../http/cloud_error.ts";
-import type { CodePurpose } from "../sms/sms_provider.ts";
+import { SmsDeliveryError, type CodePurpose } from "../sms/sms_provider.ts";
 import { keyedHash, sameText } from "./keyed_hash.ts";
 
 const hashCode = (deps: CloudDeps, phone: string, purpose: CodePurpose, code: string) =>
@@ -69,8 +69,18 @@ export async function sendPhoneCode(
   } catch (error) {
     await deps.db.query("update phone_codes set consumed_at = $2 where id = $1", [id, now.toISOString()]);
     deps.log(`短信发送失败（${deps.sms.name}）：${(error as Error).message}`);
-    throw new CloudError(502, "sms_send_failed", "验证码发送失败，请稍后再试。");
+    throw smsRefusal(error);
   }
+}
+
+/** What the phone is told when the SMS service did not take the message. */
+function smsRefusal(error: unknown): CloudError {
+  const kind = error instanceof SmsDeliveryError ? error.kind : "refused";
+  if (kind === "rate_limited") {
+    return new CloudError(429, "sms_rate_limited", "这个手机号收到的短信太多了，短信服务暂时不再发送，请稍后再试。");
+  }
+  if (kind === "bad_number") return new CloudError(400, "invalid_phone", "这个手机号收不到短信，请检查号码后再试。");
+  return new CloudError(502, "sms_send_failed", "验证码发送失败，请稍后再试。");
 }
 
 /**
@@ -100,21 +110,13 @@ export async function verifyPhoneCode<T>(
     if (row.attempts >= deps.settings.limits.codeMaxAttempts) return { kind: "exhausted" as const };
     if (!sameText(row.code_hash, hashCode(deps, phone, purpose, code.trim()))) {
       await tx.query("update phone_codes set attempts = attempts + 1 where id = $1", [row.id]);
-      return { kind: "wrong" as const, left: deps.settings.limits.codeMaxAttempts - row.attempts - 1 };
+      return { kind: "wrong" as const };
     }
     await tx.query("update phone_codes set consumed_at = $2 where id = $1", [row.id, now.toISOString()]);
     return { kind: "ok" as const, value: await onValid(tx) };
   });
-  switch (outcome.kind) {
-    case "ok":
-      return outcome.value;
-    case "expired":
-      throw new CloudError(400, "code_expired", "验证码已失效，请重新获取。");
-    case "exhausted":
-      throw new CloudError(400, "code_attempts_exceeded", "验证码错误次数太多，请重新获取。");
-    case "wrong":
-      throw outcome.left > 0
-        ? new CloudError(400, "code_invalid", `验证码不正确，还可以再试 ${outcome.left} 次。`)
-        : new CloudError(400, "code_attempts_exceeded", "验证码错误次数太多，请重新获取。");
-  }
+  if (outcome.kind === "ok") return outcome.value;
+  // A wrong, used, expired or exhausted code, and a number that has none, all get one
+  // answer: telling them apart would say that someone is signing in with this number now.
+  throw new CloudError(400, "code_invalid", "验证码不正确或已失效，请核对后重试或重新获取。");
 }

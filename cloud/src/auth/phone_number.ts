@@ -3,8 +3,8 @@ import { PhoneNumberSchema } from "../../../contract/auth.ts";
 import { CloudError } from "../http/cloud_error.ts";
 
 /**
- * Mainland China mobile numbers only, written "+86" and eleven digits. Separators and
- * "+" signs are ignored; "86" in front of the eleven digits is accepted.
+ * Mainland China mobile numbers only, written "+86" and eleven digits beginning with 1; the
+ * forms taken are those of the contract's phone number.
  */
 export function normalizePhoneNumber(input: string): string {
   const checked = v.safeParse(PhoneNumberSchema, input);

@@ -21,7 +21,7 @@ describe.each(testDatabaseKinds())("request bodies checked against the contract 
     ["auth-phone-send-code", {}, 400, noPhone],
     ["auth-phone-send-code", { phone: 13800138000 }, 400, noPhone],
     ["auth-phone-send-code", { phone: `1${" ".repeat(70)}` }, 400, noPhone],
-    ["auth-phone-send-code", { phone: "0086 138 0013 8000" }, 400, { code: "invalid_phone", message: "当前仅支持中国大陆手机号。" }],
+    ["auth-phone-send-code", { phone: "+1 202 555 0100" }, 400, { code: "invalid_phone", message: "当前仅支持中国大陆手机号。" }],
     ["auth-phone-login", { phone: "12345", platform: 7 }, 400, { code: "invalid_phone", message: "当前仅支持中国大陆手机号。" }],
     ["auth-phone-login", { phone: "13800138000", platform: 7, code: 1 }, 400, wrongPlatform],
     ["auth-phone-login", { phone: "13800138000", deviceId: "d".repeat(129) }, 400, { code: "invalid_request", message: "设备标识（deviceId）太长了。" }],

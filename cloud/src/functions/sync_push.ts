@@ -1,4 +1,5 @@
 import { CloudError } from "../http/cloud_error.ts";
+import { checkAccountBounds } from "../sync/account_bounds.ts";
 import { applyMutations } from "../sync/apply_mutations.ts";
 import { readPushMutation, type PushMutation } from "../sync/push_mutation.ts";
 import type { AnswerOf } from "../../../contract/cloud_functions.ts";
@@ -23,6 +24,7 @@ export const syncPush: CloudFunction<"sync-push"> = {
     if (mutations.length > cap) throw new CloudError(413, "too_many_mutations", `一次最多同步 ${cap} 条改动，请分批同步。`);
     const read = mutations.map(readPushMutation);
     const valid = read.flatMap((item) => (item.ok ? [item.mutation] : [])) as PushMutation[];
+    await checkAccountBounds(deps, userId, valid);
     const outcomes = await applyMutations(deps.db, userId, valid, deps.clock());
     const answer: PushAnswer = { appliedMutationIds: [], ignoredMutationIds: [], staleMutations: [], refusedMutations: [] };
     let next = 0;

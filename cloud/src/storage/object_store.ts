@@ -39,3 +39,11 @@ export function objectPathOwner(objectPath: string): string | null {
   const match = objectPathPattern.exec(objectPath);
   return match?.[1] ?? null;
 }
+
+/** The store could not be reached or failed on its side; nothing was written, the phone may try again. */
+export class ObjectStoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`object store unavailable: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+    this.name = "ObjectStoreUnavailableError";
+  }
+}
