@@ -10,8 +10,10 @@ import {
 
 /** The most mutations one "sync-push" carries; a longer queue goes in several pushes, in order. */
 export const maxMutationsPerPush = 500;
-/** The page size a phone asks "sync-pull" for. */
+/** The page size a phone asks "sync-pull" for first; it asks for more while pages come quickly. */
 export const pullPageLimit = 100;
+/** The most records one "sync-pull" page holds: a larger "limit" is answered with this many. */
+export const maxPullPageLimit = 2000;
 
 /** One queued change as it is pushed: the record's current cloud JSON as payload. */
 export const PushMutationSchema = v.object({
@@ -31,6 +33,7 @@ export const SyncPushAnswerSchema = v.object({
 
 export const SyncPullRequestSchema = v.object({
   lastSyncedVersion: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  /** Records wanted; the cloud answers at most `maxPullPageLimit`. */
   limit: v.pipe(v.number(), v.integer(), v.minValue(1)),
 });
 

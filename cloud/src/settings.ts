@@ -1,3 +1,5 @@
+import { maxPullPageLimit } from "../../contract/sync.ts";
+
 /** Everything the cloud can be configured with; `loadSettings` reads it from the environment. */
 export interface CloudSettings {
   /** Key material for access tokens, code hashes and storage signatures. */
@@ -45,6 +47,7 @@ export interface CloudLimits {
   /** Mutations one sync-push may carry; a phone sends a longer queue in requests of this many. */
   maxPushMutations: number;
   deletionWindowDays: number;
+  /** The most records one sync-pull page holds, whatever its "limit" asks for. */
   pullPageCap: number;
 }
 
@@ -67,7 +70,7 @@ export const defaultLimits: CloudLimits = {
   maxPushBodyBytes: 4 * 1024 * 1024,
   maxPushMutations: 500,
   deletionWindowDays: 15,
-  pullPageCap: 500,
+  pullPageCap: maxPullPageLimit,
 };
 
 export const defaultWeChatApiBaseUrl = "https://api.weixin.qq.com";

@@ -13,6 +13,7 @@ import { AuthService } from "./auth_service.ts";
 import { CloudHttpClient, type CloudCallDefaults } from "./cloud_http.ts";
 import { MediaRepository, MediaRepositoryException } from "./media_repository.ts";
 import { mergePulledState, PulledStateMerger } from "./pulled_state_merger.ts";
+import { PullPageSize } from "./pull_page_size.ts";
 import { SyncQueueStore } from "./sync_queue_store.ts";
 
 /** The cloud takes at most this many changes per "sync-push". */
@@ -30,7 +31,7 @@ export interface SyncServiceOptions {
   /** The services for refresh and photos; by default its own, as the controller's are separate. */
   readonly authService?: AuthService;
   readonly mediaRepository?: MediaRepository;
-  /** Records asked for per "sync-pull" page; the app asks for 100. */
+  /** Records asked for in the first "sync-pull" page; the app asks for 100, then more while pages come quickly. */
   readonly pullPageLimit?: number;
 }
 
@@ -66,6 +67,7 @@ export class SyncService {
   private readonly _mediaRepository: MediaRepository;
   private readonly _clock: Platform["clock"];
   private readonly _pullPageLimit: number;
+  private readonly _timeoutMillis: number | undefined;
 
   constructor(platform: Platform, options: SyncServiceOptions = {}) {
     this._http = new CloudHttpClient(
@@ -74,6 +76,7 @@ export class SyncService {
     );
     this._clock = platform.clock;
     this._pullPageLimit = options.pullPageLimit ?? pullPageLimit;
+    this._timeoutMillis = options.timeoutMillis;
     this._authService =
       options.authService ?? new AuthService(platform, { config: options.config, timeoutMillis: options.timeoutMillis });
     this._mediaRepository =
@@ -131,11 +134,20 @@ export class SyncService {
     }
 
     const merger = new PulledStateMerger(state);
+    const pageSize = new PullPageSize({ first: this._pullPageLimit, timeoutMillis: this._timeoutMillis });
     for (;;) {
       const from = merger.lastSyncedVersion;
-      const page = await withSession((current) =>
-        this._authorizedPost({ lastSyncedVersion: from, limit: this._pullPageLimit }, "sync-pull", current),
-      );
+      const asked = this._clock.now().getTime();
+      let page: JsonObject;
+      try {
+        page = await withSession((current) =>
+          this._authorizedPost({ lastSyncedVersion: from, limit: pageSize.current }, "sync-pull", current),
+        );
+      } catch (error) {
+        if (pageSize.retriesAfter(error)) continue;
+        throw error;
+      }
+      pageSize.answered(this._clock.now().getTime() - asked);
       pulled += merger.mergePage(page);
       report();
       // A cursor that does not move would ask for the same page for ever.
