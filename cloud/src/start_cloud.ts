@@ -7,6 +7,7 @@ import type { CloudDeps } from "./cloud_deps.ts";
 import { preparePrivateDataDir } from "./data_dir.ts";
 import { lockDataDir } from "./data_dir_lock.ts";
 import { openDatabase } from "./db/open_database.ts";
+import { runScheduledAnalyze } from "./db/scheduled_analyze.ts";
 import { createServer } from "./server.ts";
 import { loadSettings } from "./settings.ts";
 import { createDevOutboxSmsProvider } from "./sms/dev_outbox_sms_provider.ts";
@@ -59,12 +60,16 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   }
   log(`图片存储：${objects.description}`);
   log(`数据库：${databaseUrl ? "PostgreSQL（DATABASE_URL）" : `内置 PGlite（${join(dataDir, "pglite")}）`}`);
-  const purgeIntervalMs = readPurgeIntervalSeconds(env) * 1000;
-  // Every process ticks; the one that claims the period first runs it (see runScheduledPurge).
+  const purgeIntervalMs = readIntervalSeconds(env, "LOAMLY_PURGE_INTERVAL_SECONDS") * 1000;
+  const analyzeIntervalMs = readIntervalSeconds(env, "LOAMLY_ANALYZE_INTERVAL_SECONDS") * 1000;
+  // Every process ticks; the one that claims the period first runs it (see claimScheduledJob).
   const runPurge = () => runScheduledPurge(deps, purgeIntervalMs).catch((error: Error) => log(`清理到期注销账号失败：${error.message}`));
+  const runAnalyze = () =>
+    runScheduledAnalyze(db, deps.clock(), analyzeIntervalMs).catch((error: Error) => log(`更新数据库统计信息失败：${error.message}`));
   await runPurge();
-  const timer = setInterval(runPurge, purgeIntervalMs);
-  timer.unref();
+  await runAnalyze();
+  const timers = [setInterval(runPurge, purgeIntervalMs), setInterval(runAnalyze, analyzeIntervalMs)];
+  for (const timer of timers) timer.unref();
 
   const app = createServer({ deps, appDir: options.appDir });
   const host = env.HOST || "127.0.0.1";
@@ -78,7 +83,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
     port,
     deps,
     async close() {
-      clearInterval(timer);
+      for (const timer of timers) clearInterval(timer);
       await new Promise<void>((done) => server.close(() => done()));
       await db.close();
       await unlock();
@@ -97,9 +102,9 @@ function chooseSmsProvider(env: Record<string, string | undefined>, dataDir: str
   return createDevOutboxSmsProvider(dataDir, log);
 }
 
-function readPurgeIntervalSeconds(env: Record<string, string | undefined>): number {
-  const text = (env.LOAMLY_PURGE_INTERVAL_SECONDS ?? "").trim();
+function readIntervalSeconds(env: Record<string, string | undefined>, name: string): number {
+  const text = (env[name] ?? "").trim();
   if (text === "") return 3600;
-  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new Error(`LOAMLY_PURGE_INTERVAL_SECONDS=${text} 不是正整数（秒）。`);
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new Error(`${name}=${text} 不是正整数（秒）。`);
   return Number(text);
 }
