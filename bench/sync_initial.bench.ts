@@ -8,6 +8,7 @@
 // - the time of one page at cursor 0, 10,000 and 19,000 (aim: flat);
 // - pushing the same rows through sync-push in the app's chunks against a bare SQL insert of
 //   them, and the bare insert into a copy of the table that renders nothing on write.
+import { setTimeout as delay } from "node:timers/promises";
 import { AuthSession, StoredAppState } from "../app/src/models/stored_app_state.ts";
 import { CloudConfiguration } from "../app/src/models/cloud_configuration.ts";
 import { createMemoryPlatform } from "../app/src/platform/memory/memory_platform.ts";
@@ -188,6 +189,9 @@ for (const kind of kinds) {
   const inserted: number[] = [];
   const plain: number[] = [];
   for (let round = 0; round < rounds + 1; round += 1) {
+    // Timers get their turn first: a socket the server let go during a long task of this
+    // process is then closed before the next request is written to it.
+    await delay(20);
     const pusher = await signIn(pushKeys[round]!);
     const queue = accountMutations(`push-${round}`);
     let start = performance.now();

@@ -13,21 +13,21 @@ const lists = Object.entries(syncEntityTypes).map(([type, { list }], index) => (
 
 /**
  * One page in one statement: whether the session is still open, and only when it is, up to
- * `$3 + 1` rows above the cursor straight from the (user_id, sync_version) index, their
- * stored JSON joined per list. The extra row only tells whether more remain.
+ * `$3` rows above the cursor straight from the (user_id, sync_version) index, their stored
+ * JSON joined per list, and whether a row lies beyond the page (one more probe of the index).
  */
 export const pullPageSql = `with session as (
     select exists (select 1 from sessions where id = $4 and user_id = $1 and revoked_at is null) as live
   ), page as (
-    select entity_type, sync_version, pulled_json, row_number() over (order by sync_version) as position
-    from (select entity_type, sync_version, pulled_json from records
-          where (select live from session) and user_id = $1 and sync_version > $2
-          order by sync_version limit $3::integer + 1) above
+    select entity_type, sync_version, pulled_json from records
+    where (select live from session) and user_id = $1 and sync_version > $2
+    order by sync_version limit $3
   )
-  select (select live from session) as live, count(*) as fetched,
-    max(sync_version) filter (where position <= $3::integer) as last_version,
+  select (select live from session) as live, max(sync_version) as last_version,
+    exists (select 1 from records beyond
+            where (select live from session) and beyond.user_id = $1 and beyond.sync_version > coalesce(max(page.sync_version), $2)) as has_more,
     ${lists
-      .map(({ type, column }) => `string_agg(pulled_json, ',' order by sync_version) filter (where position <= $3::integer and entity_type = '${type}') as ${column}`)
+      .map(({ type, column }) => `string_agg(pulled_json, ',' order by sync_version) filter (where entity_type = '${type}') as ${column}`)
       .join(",\n    ")}
   from page`;
 
@@ -54,5 +54,5 @@ export async function readPullPage(db: Database, request: PullPageRequest): Prom
   if (!row?.live) return null;
   const members = lists.map(({ list, column }) => `${JSON.stringify(list)}:[${row[column] ?? ""}]`);
   const nextSyncedVersion = row.last_version === null ? after : Number(row.last_version);
-  return `{${members.join(",")},"nextSyncedVersion":${nextSyncedVersion},"hasMore":${Number(row.fetched) > limit}}`;
+  return `{${members.join(",")},"nextSyncedVersion":${nextSyncedVersion},"hasMore":${row.has_more === true}}`;
 }
