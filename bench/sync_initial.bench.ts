@@ -184,7 +184,11 @@ for (const kind of kinds) {
   }
 
   // Pushing the same 20,000 rows: through sync-push in the app's chunks, and bare inserts.
-  await db.exec("create table bench_plain_records (like records including defaults)");
+  // The same table, its keys and indexes, with the rendered JSON as a plain column nothing fills.
+  await db.exec(
+    `create table bench_plain_records (like records including all excluding generated);
+     alter table bench_plain_records add foreign key (user_id) references users (id) on delete cascade;`,
+  );
   const pushed: number[] = [];
   const inserted: number[] = [];
   const plain: number[] = [];
