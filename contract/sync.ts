@@ -11,8 +11,10 @@ import {
 
 /** The most mutations one "sync-push" carries; a longer queue goes in several pushes, in order. */
 export const maxMutationsPerPush = 500;
-/** The page size a phone asks "sync-pull" for. */
+/** The page size a phone asks "sync-pull" for first; it asks for more while pages come quickly. */
 export const pullPageLimit = 100;
+/** The most records one "sync-pull" page holds: a larger "limit" is answered with this many. */
+export const maxPullPageLimit = 2000;
 
 /** One queued change as it is pushed: the record's current cloud JSON as payload. */
 export const PushMutationSchema = v.object({
@@ -84,6 +86,7 @@ export type SyncPushAnswer = v.InferOutput<typeof SyncPushAnswerSchema>;
 // A count may come as a text of digits; the cloud brings a limit outside its range back into it.
 export const SyncPullRequestSchema = requestBody({
   lastSyncedVersion: optionalCount("同步版本号（lastSyncedVersion）", 0),
+  /** Records wanted; the cloud answers at most `maxPullPageLimit`. */
   limit: optionalCount("每页条数（limit）", pullPageLimit),
 });
 

@@ -1,3 +1,5 @@
+import { maxPullPageLimit } from "../../contract/sync.ts";
+
 /** Everything the cloud can be configured with; `loadSettings` reads it from the environment. */
 export interface CloudSettings {
   /** Key material for access tokens, code hashes and storage signatures. */
@@ -69,6 +71,7 @@ export interface CloudLimits {
   /** Mutations one sync-push may carry; a phone sends a longer queue in requests of this many. */
   maxPushMutations: number;
   deletionWindowDays: number;
+  /** The most records one sync-pull page holds, whatever its "limit" asks for. */
   pullPageCap: number;
   /** How long a photo object no live note names is kept before it is removed. */
   orphanObjectGraceSeconds: number;
@@ -99,7 +102,7 @@ export const defaultLimits: CloudLimits = {
   maxPushBodyBytes: 4 * 1024 * 1024,
   maxPushMutations: 500,
   deletionWindowDays: 15,
-  pullPageCap: 500,
+  pullPageCap: maxPullPageLimit,
   // A week: a phone that uploaded a photo and lost its network before the push has time to come back.
   orphanObjectGraceSeconds: 7 * 86_400,
   // A grower writes a few thousand notes and tasks a year; these only stop an account that

@@ -11,6 +11,7 @@ import { lockDataDir } from "./data_dir_lock.ts";
 import { makePrivate, openDatabase } from "./db/open_database.ts";
 import { runScheduledPrune } from "./db/prune_old_rows.ts";
 import { guardConnections, serverTimeouts } from "./http/guard_connections.ts";
+import { runScheduledAnalyze } from "./db/scheduled_analyze.ts";
 import { createServer } from "./server.ts";
 import { loadSettings } from "./settings.ts";
 import { chooseSmsProvider } from "./sms/choose_sms_provider.ts";
@@ -74,7 +75,8 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   }
   log(`图片存储：${objects.description}`);
   log(`数据库：${databaseUrl ? "PostgreSQL（DATABASE_URL）" : `内置 PGlite（${join(dataDir, "pglite")}）`}`);
-  const periodMs = readPurgeIntervalSeconds(env) * 1000;
+  const periodMs = readIntervalSeconds(env, "LOAMLY_PURGE_INTERVAL_SECONDS") * 1000;
+  const analyzeIntervalMs = readIntervalSeconds(env, "LOAMLY_ANALYZE_INTERVAL_SECONDS") * 1000;
   // Every process ticks; the one that claims the period first runs each job (see runScheduledJob).
   const runJobs = async () => {
     await runScheduledPurge(deps, periodMs).catch((error: Error) => log(`清理到期注销账号失败：${error.message}`));
@@ -85,9 +87,12 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
     // Files the embedded database made since (its file layer writes them readable by all).
     if (!databaseUrl) await makePrivate(join(dataDir, "pglite")).catch((error: Error) => log(`设置数据库文件权限失败：${error.message}`));
   };
+  const runAnalyze = () =>
+    runScheduledAnalyze(deps, analyzeIntervalMs).catch((error: Error) => log(`更新数据库统计信息失败：${error.message}`));
   await runJobs();
-  const timer = setInterval(runJobs, periodMs);
-  timer.unref();
+  await runAnalyze();
+  const timers = [setInterval(runJobs, periodMs), setInterval(runAnalyze, analyzeIntervalMs)];
+  for (const timer of timers) timer.unref();
 
   const app = createServer({ deps, appDir: options.appDir });
   const host = env.HOST || "127.0.0.1";
@@ -109,7 +114,7 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
     port,
     deps,
     async close() {
-      clearInterval(timer);
+      for (const timer of timers) clearInterval(timer);
       await new Promise<void>((done) => server.close(() => done()));
       await db.close();
       await unlock();
@@ -117,9 +122,9 @@ export async function startCloud(options: StartCloudOptions): Promise<RunningClo
   };
 }
 
-function readPurgeIntervalSeconds(env: Record<string, string | undefined>): number {
-  const text = (env.LOAMLY_PURGE_INTERVAL_SECONDS ?? "").trim();
+function readIntervalSeconds(env: Record<string, string | undefined>, name: string): number {
+  const text = (env[name] ?? "").trim();
   if (text === "") return 3600;
-  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new Error(`LOAMLY_PURGE_INTERVAL_SECONDS=${text} 不是正整数（秒）。`);
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new Error(`${name}=${text} 不是正整数（秒）。`);
   return Number(text);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MediaRepositoryException } from "./media_repository.ts";
-import { SyncServiceException } from "../models/cloud_failures.ts";
+import { CloudTransportError, SyncServiceException } from "../models/cloud_failures.ts";
+import { timeoutMessage } from "./cloud_http.ts";
 import { AuthSession, StoredAppState, SyncEntityType, SyncMutation, SyncOperation } from "../models/stored_app_state.ts";
 import { createMemoryPlatform, sampleJpegBytes, type MemoryPlatform } from "../platform/memory/memory_platform.ts";
 import { pullPage, pulledEntry, sessionAnswer } from "../testing/cloud_answers.ts";
@@ -115,6 +116,35 @@ describe("SyncService.synchronize", () => {
     expect(result.state.entries.map((record) => record.id)).toEqual(["p1", "p2"]);
     expect(result.state.lastSyncedVersion).toBe(2);
     expect(progress).toEqual([1, 2, 2]);
+  });
+
+  it("asks for larger pages while they come quickly, smaller after a slow one, and once more at half the size after a time-out", async () => {
+    const cloud = new ScriptedCloud();
+    const platform = createMemoryPlatform({ now, fetch: cloud.fetch });
+    // A page is slow from 2 s on (a third of the time-out).
+    const service = new SyncService(platform, { config: scriptedConfig(), timeoutMillis: 6_000 });
+    // Each page takes the scripted time on the phone's clock, or times out.
+    const takes: (number | "time-out")[] = [10, 10, 1_500, 2_000, "time-out", 10, 10];
+    cloud.on("sync-pull", (request) => {
+      const taken = takes.shift()!;
+      if (taken === "time-out") throw new CloudTransportError(timeoutMessage, true);
+      platform.clock.advance(taken);
+      const from = request.json!.lastSyncedVersion as number;
+      const id = `p${from + 1}`;
+      return { foreignJson: { entries: [{ id, noteText: id, syncVersion: from + 1 }], nextSyncedVersion: from + 1, hasMore: takes.length > 0 } };
+    });
+    const result = await service.synchronize(new StoredAppState({ authSession: usableSession() }));
+    const asked = cloud.calls("sync-pull").map((request) => [request.json!.lastSyncedVersion, request.json!.limit]);
+    expect(asked).toEqual([[0, 100], [1, 200], [2, 400], [3, 400], [4, 200], [4, 100], [5, 200]]);
+    expect(result.state.lastSyncedVersion).toBe(6);
+  });
+
+  it("fails as before when a page times out twice in a row", async () => {
+    const cloud = new ScriptedCloud().on("sync-pull", () => new Promise<never>(() => undefined));
+    const platform = createMemoryPlatform({ now, fetch: cloud.fetch });
+    const service = new SyncService(platform, { config: scriptedConfig(), timeoutMillis: 50 });
+    expect(await failureOf(service.synchronize(new StoredAppState({ authSession: usableSession() })))).toMatchObject({ timedOut: true });
+    expect(cloud.calls("sync-pull").map((request) => request.json!.limit)).toEqual([100, 50]);
   });
 
   it("ends the pull loop for a hasMore given as text", async () => {
