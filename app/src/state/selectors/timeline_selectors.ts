@@ -1,10 +1,17 @@
+import { lruMemoize } from "reselect";
 import type { LoamlySnapshot } from "../loamly_store.ts";
-import { createSnapshotSelector } from "./create_selector.ts";
-import { selectTimelineEntries } from "./record_selectors.ts";
+import { selectRecordPieces, timelineEntriesOf, type RecordPieces } from "./record_selectors.ts";
 import { groupEntriesByDay, type TimelineDayGroup } from "./timeline_groups.ts";
 
-/** The timeline's notes by local day; the labels ("今天", "昨天") follow the day of the snapshot. */
-export const selectTimelineDayGroups = createSnapshotSelector(
-  [selectTimelineEntries, (snapshot: LoamlySnapshot) => snapshot.today],
-  (entries, today): readonly TimelineDayGroup[] => groupEntriesByDay(entries, new Date(today)),
+const groupsOf = lruMemoize((entries: RecordPieces["entries"], tasks: RecordPieces["tasks"], today: number): readonly TimelineDayGroup[] =>
+  groupEntriesByDay(timelineEntriesOf(entries, tasks), new Date(today)),
 );
+
+/** The timeline's notes by local day, from the record pieces; the labels ("今天", "昨天") follow `today`. */
+export function timelineDayGroupsOf(pieces: RecordPieces): readonly TimelineDayGroup[] {
+  return groupsOf(pieces.entries, pieces.tasks, pieces.today);
+}
+
+export function selectTimelineDayGroups(snapshot: LoamlySnapshot): readonly TimelineDayGroup[] {
+  return timelineDayGroupsOf(selectRecordPieces(snapshot));
+}
