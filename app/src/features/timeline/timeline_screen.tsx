@@ -14,9 +14,9 @@ import {
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import { textSize } from "../../theme/app_theme.ts";
-import { selectIsTimelineInitialLoading, selectRecordPieces, selectStats } from "../../state/selectors/record_selectors.ts";
+import { selectIsTimelineInitialLoading, selectRecordPieces, selectStats, timelineEntriesOf } from "../../state/selectors/record_selectors.ts";
 import type { LoamlySnapshot } from "../../state/loamly_store.ts";
-import { timelineDayGroupsOf } from "../../state/selectors/timeline_selectors.ts";
+import { dayGroupsOf } from "../../state/selectors/timeline_selectors.ts";
 import { TimelineList, type TimelineListProps } from "./timeline_list.tsx";
 import "./timeline_screen.css";
 
@@ -96,13 +96,23 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
 
 /**
  * The list by day. It follows the notes and tasks in a render of its own after a change, and
- * builds the groups there: sorting and grouping a long history takes tens of milliseconds,
- * and a save's first frame stays short.
+ * builds its views there: sorting and grouping a long history takes tens of milliseconds,
+ * and a save's first frame stays short. Sorting and grouping are in two components, so they
+ * are two short steps of that render rather than one long one.
  */
 function TimelineDays(handlers: Omit<TimelineListProps, "groups">) {
   const pieces = useDeferredValue(useLoamly(selectRecordPieces, shallowEqual));
-  const groups = timelineDayGroupsOf(pieces);
-  return <TimelineList groups={groups} {...handlers} />;
+  const entries = timelineEntriesOf(pieces.entries, pieces.tasks);
+  return <TimelineDayList entries={entries} today={pieces.today} {...handlers} />;
+}
+
+interface TimelineDayListProps extends Omit<TimelineListProps, "groups"> {
+  entries: readonly TimelineEntryRecord[];
+  today: number;
+}
+
+function TimelineDayList({ entries, today, ...handlers }: TimelineDayListProps) {
+  return <TimelineList groups={dayGroupsOf(entries, today)} {...handlers} />;
 }
 
 function TimelineHeader({ count }: { count: number }) {

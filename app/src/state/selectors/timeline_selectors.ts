@@ -1,17 +1,14 @@
 import { lruMemoize } from "reselect";
+import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import type { LoamlySnapshot } from "../loamly_store.ts";
-import { selectRecordPieces, timelineEntriesOf, type RecordPieces } from "./record_selectors.ts";
+import { selectTimelineEntries } from "./record_selectors.ts";
 import { groupEntriesByDay, type TimelineDayGroup } from "./timeline_groups.ts";
 
-const groupsOf = lruMemoize((entries: RecordPieces["entries"], tasks: RecordPieces["tasks"], today: number): readonly TimelineDayGroup[] =>
-  groupEntriesByDay(timelineEntriesOf(entries, tasks), new Date(today)),
+/** The notes by local day; the labels ("今天", "昨天") follow `today`. The same groups again for the same two. */
+export const dayGroupsOf = lruMemoize(
+  (entries: readonly TimelineEntryRecord[], today: number): readonly TimelineDayGroup[] => groupEntriesByDay(entries, new Date(today)),
 );
 
-/** The timeline's notes by local day, from the record pieces; the labels ("今天", "昨天") follow `today`. */
-export function timelineDayGroupsOf(pieces: RecordPieces): readonly TimelineDayGroup[] {
-  return groupsOf(pieces.entries, pieces.tasks, pieces.today);
-}
-
 export function selectTimelineDayGroups(snapshot: LoamlySnapshot): readonly TimelineDayGroup[] {
-  return timelineDayGroupsOf(selectRecordPieces(snapshot));
+  return dayGroupsOf(selectTimelineEntries(snapshot), snapshot.today);
 }
