@@ -1,7 +1,7 @@
 import { useCallback, useDeferredValue } from "react";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { useScreenStack } from "../../components/screen_stack.tsx";
-import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
+import { LoamlyProvider, shallowEqual, useLoamly } from "../../components/use_loamly.tsx";
 import { HeaderTitle, Overline, ScreenList } from "../../components/screen_list.tsx";
 import {
   ContentCard,
@@ -14,9 +14,9 @@ import {
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import { textSize } from "../../theme/app_theme.ts";
-import { selectIsTimelineInitialLoading, selectTimelineEntries } from "../../state/selectors/record_selectors.ts";
+import { selectIsTimelineInitialLoading, selectRecordPieces, selectStats, timelineEntriesOf } from "../../state/selectors/record_selectors.ts";
 import type { LoamlySnapshot } from "../../state/loamly_store.ts";
-import { selectTimelineDayGroups } from "../../state/selectors/timeline_selectors.ts";
+import { dayGroupsOf } from "../../state/selectors/timeline_selectors.ts";
 import { TimelineList, type TimelineListProps } from "./timeline_list.tsx";
 import "./timeline_screen.css";
 
@@ -31,7 +31,7 @@ export function TimelineScreen({ controller }: { controller: LoamlyController })
   );
 }
 
-const selectNoteCount = (snapshot: LoamlySnapshot) => selectTimelineEntries(snapshot).length;
+const selectNoteCount = (snapshot: LoamlySnapshot) => selectStats(snapshot).entryCount;
 
 function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
   const stack = useScreenStack();
@@ -95,12 +95,24 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
 }
 
 /**
- * The list by day. The groups come in a render of their own after a change: grouping a
- * long history takes tens of milliseconds, and a save's first frame stays short.
+ * The list by day. It follows the notes and tasks in a render of its own after a change, and
+ * builds its views there: sorting and grouping a long history takes tens of milliseconds,
+ * and a save's first frame stays short. Sorting and grouping are in two components, so they
+ * are two short steps of that render rather than one long one.
  */
 function TimelineDays(handlers: Omit<TimelineListProps, "groups">) {
-  const groups = useDeferredValue(useLoamly(selectTimelineDayGroups));
-  return <TimelineList groups={groups} {...handlers} />;
+  const pieces = useDeferredValue(useLoamly(selectRecordPieces, shallowEqual));
+  const entries = timelineEntriesOf(pieces.entries, pieces.tasks);
+  return <TimelineDayList entries={entries} today={pieces.today} {...handlers} />;
+}
+
+interface TimelineDayListProps extends Omit<TimelineListProps, "groups"> {
+  entries: readonly TimelineEntryRecord[];
+  today: number;
+}
+
+function TimelineDayList({ entries, today, ...handlers }: TimelineDayListProps) {
+  return <TimelineList groups={dayGroupsOf(entries, today)} {...handlers} />;
 }
 
 function TimelineHeader({ count }: { count: number }) {
