@@ -149,13 +149,14 @@ export class AuthService {
     return id;
   }
 
-  /** "+86" and eleven digits starting with 1; only mainland China mobile numbers are taken. */
+  /**
+   * "+86" and eleven digits starting with 1, as the cloud reads a number: the eleven digits
+   * alone or after "+86", "86" or "0086". A "+" starts a country code, so "+1 202…" is refused.
+   */
   _normalizePhoneNumber(input: string): string {
     const kept = input.trim().replace(/[^\d+]/g, "");
     if (kept === "") throw new AuthServiceException("invalid_phone", "请输入手机号。");
-    const digits = kept.replace(/\D/g, "");
-    if (/^1\d{10}$/.test(digits)) return `+86${digits}`;
-    if (/^86\d{11}$/.test(digits)) return `+${digits}`;
+    if (/^(?:\+86|0086|86)?1\d{10}$/.test(kept)) return `+86${kept.slice(-11)}`;
     throw new AuthServiceException("invalid_phone", "当前仅支持中国大陆手机号。");
   }
 
