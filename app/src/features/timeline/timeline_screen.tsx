@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from "react";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { useScreenStack } from "../../components/screen_stack.tsx";
 import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
@@ -17,6 +17,10 @@ import { textSize } from "../../theme/app_theme.ts";
 import { selectIsTimelineInitialLoading, selectTimelineEntries } from "../../state/selectors/record_selectors.ts";
 import type { LoamlySnapshot } from "../../state/loamly_store.ts";
 import { selectTimelineDayGroups } from "../../state/selectors/timeline_selectors.ts";
+import { selectFieldNames, selectToday, timelineGroupsOfField } from "../../state/selectors/field_selectors.ts";
+import { noteSearchKeeperFor } from "../../state/selectors/search_selectors.ts";
+import { FieldFilter } from "../fields/field_filter.tsx";
+import { SearchScreen } from "../search/search_screen.tsx";
 import { TimelineList, type TimelineListProps } from "./timeline_list.tsx";
 import "./timeline_screen.css";
 
@@ -39,6 +43,37 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
 
   const count = useLoamly(selectNoteCount);
   const isLoading = useLoamly(selectIsTimelineInitialLoading);
+  const fields = useLoamly(selectFieldNames);
+  const [field, setField] = useState("");
+  // A note opened from the search: its card is brought into view (the request counts, so the same note can be asked again).
+  const [reveal, setReveal] = useState<{ entryId: string; request: number } | null>(null);
+  const shownField = field !== "" && fields.includes(field) ? field : "";
+
+  // The search index is filled in idle time after start, so the first search finds it ready.
+  useEffect(() => {
+    const keeper = noteSearchKeeperFor(controller);
+    const start = () => void keeper.start();
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(start, { timeout: 3000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(start, 500);
+    return () => clearTimeout(timer);
+  }, [controller]);
+
+  const openSearch = useCallback(() => {
+    stack.push(() => (
+      <SearchScreen
+        controller={controller}
+        initialField={shownField}
+        onOpenEntry={(entryId) => {
+          const entry = controller.entries.find((candidate) => candidate.id === entryId);
+          if (entry !== undefined && shownField !== "" && entry.field !== shownField) setField("");
+          setReveal((current) => ({ entryId, request: (current?.request ?? 0) + 1 }));
+        }}
+      />
+    ));
+  }, [controller, stack, shownField]);
 
   const openTask = useCallback(
     (item: TimelineEntryRecord) => {
@@ -82,13 +117,14 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
 
   return (
     <ScreenList onRefresh={refresh} label="时间线">
-      <TimelineHeader count={count} />
+      <TimelineHeader count={count} onSearch={openSearch} />
+      {!isLoading && count > 0 && <FieldFilter fields={fields} value={shownField} onChange={setField} />}
       {isLoading ? (
         <LoadingStateCard title="正在加载时间线…" message="先把本机和云端记录对齐，请稍等。" />
       ) : count === 0 ? (
         <TimelineEmptyCard />
       ) : (
-        <TimelineDays onOpenTask={openTask} onDelete={confirmDelete} onOpenPhoto={openPhoto} />
+        <TimelineDays field={shownField} reveal={reveal} onOpenTask={openTask} onDelete={confirmDelete} onOpenPhoto={openPhoto} />
       )}
     </ScreenList>
   );
@@ -98,12 +134,16 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
  * The list by day. The groups come in a render of their own after a change: grouping a
  * long history takes tens of milliseconds, and a save's first frame stays short.
  */
-function TimelineDays(handlers: Omit<TimelineListProps, "groups">) {
-  const groups = useDeferredValue(useLoamly(selectTimelineDayGroups));
+function TimelineDays({ field, ...handlers }: Omit<TimelineListProps, "groups"> & { field: string }) {
+  const all = useLoamly(selectTimelineDayGroups);
+  const entries = useLoamly(selectTimelineEntries);
+  const today = useLoamly(selectToday);
+  const ofField = useMemo(() => (field === "" ? null : timelineGroupsOfField(entries, field, today)), [entries, field, today]);
+  const groups = useDeferredValue(ofField ?? all);
   return <TimelineList groups={groups} {...handlers} />;
 }
 
-function TimelineHeader({ count }: { count: number }) {
+function TimelineHeader({ count, onSearch }: { count: number; onSearch: () => void }) {
   return (
     <HeaderCard>
       <Overline>TIMELINE</Overline>
@@ -111,6 +151,13 @@ function TimelineHeader({ count }: { count: number }) {
         <HeaderTitle>巡田时间线</HeaderTitle>
         <span className="timeline-count-pill" style={{ fontSize: textSize(13) }}>{`共 ${count} 条`}</span>
       </div>
+      <button type="button" className="timeline-search-button" onClick={onSearch} style={{ fontSize: textSize(15) }}>
+        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+          <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" strokeWidth="2.2" />
+          <path d="M16 16l4.5 4.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+        </svg>
+        <span>搜索记录</span>
+      </button>
     </HeaderCard>
   );
 }

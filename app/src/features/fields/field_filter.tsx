@@ -1,0 +1,24 @@
+import { textSize } from "../../theme/app_theme.ts";
+import "./fields.css";
+
+/** "全部地块" and one option per field; `value` "" is every field. */
+export function FieldFilter({ fields, value, onChange }: { fields: readonly string[]; value: string; onChange: (field: string) => void }) {
+  if (fields.length === 0) return null;
+  const options = ["", ...fields];
+  return (
+    <div className="field-filter" role="group" aria-label="按地块筛选">
+      {options.map((field) => (
+        <button
+          key={field === "" ? "all" : `field:${field}`}
+          type="button"
+          className="field-filter-option"
+          aria-pressed={field === value}
+          style={{ fontSize: textSize(14) }}
+          onClick={() => onChange(field === value ? "" : field)}
+        >
+          {field === "" ? "全部地块" : field}
+        </button>
+      ))}
+    </div>
+  );
+}
