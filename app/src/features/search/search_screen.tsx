@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { PushedScreen, useScreenStack } from "../../components/screen_stack.tsx";
 import { StatusChip, TilloButton, TilloButtonTone } from "../../components/tillo_ui.tsx";
 import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
@@ -62,6 +62,12 @@ function SearchBody({ controller, onOpenEntry, initialField = "" }: SearchScreen
     [keeper, query, field, version],
   );
   const asked = query.trim() !== "" || field !== "";
+  // The screen is opened to type in it: the box takes the focus once the screen has come.
+  const inputRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => inputRef.current?.focus({ preventScroll: true }));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const open = (hit: NoteSearchHit) => {
     stack.pop();
@@ -80,9 +86,7 @@ function SearchBody({ controller, onOpenEntry, initialField = "" }: SearchScreen
         enterKeyHint="search"
         aria-label="搜索记录"
         placeholder="输入要找的字，如 蚜虫、3号、打药"
-        // The screen is opened to type in it.
-        // oxlint-disable-next-line jsx-a11y/no-autofocus
-        autoFocus
+        ref={inputRef}
         value={text}
         style={{ fontSize: textSize(17) }}
         onChange={(event) => setText(event.target.value)}
