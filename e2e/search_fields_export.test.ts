@@ -161,5 +161,6 @@ test("the export gives a CSV that reads back whole, and the printable report", a
   await expect(report.getByRole("heading", { name: "用药记录" })).toBeVisible();
   await expect(report.locator("table.spray tbody tr")).toHaveCount(2);
   await expect(report.getByRole("button", { name: "打印/存为 PDF" })).toBeVisible();
+  await saveScreenshot(report, testInfo, "37-printable-report");
   await report.close();
 });

@@ -13,7 +13,9 @@ export function FieldsScreen({ controller }: { controller: LoamlyController }) {
   return (
     <LoamlyProvider controller={controller}>
       <PushedScreen title="地块">
-        <FieldsBody controller={controller} />
+        <div className="fields-body">
+          <FieldsBody controller={controller} />
+        </div>
       </PushedScreen>
     </LoamlyProvider>
   );

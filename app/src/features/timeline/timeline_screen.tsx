@@ -118,7 +118,7 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
   return (
     <ScreenList onRefresh={refresh} label="时间线">
       <TimelineHeader count={count} onSearch={openSearch} />
-      {!isLoading && count > 0 && <FieldFilter fields={fields} value={shownField} onChange={setField} />}
+      {!isLoading && count > 0 && <FieldFilter className="timeline-field-filter" fields={fields} value={shownField} onChange={setField} />}
       {isLoading ? (
         <LoadingStateCard title="正在加载时间线…" message="先把本机和云端记录对齐，请稍等。" />
       ) : count === 0 ? (
