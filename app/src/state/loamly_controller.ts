@@ -200,6 +200,8 @@ export class LoamlyController {
   completeTask(taskId: string): Promise<void> { return this._notes.completeTask(taskId); }
   deleteTask(taskId: string): Promise<void> { return this._notes.deleteTask(taskId); }
   deleteEntry(entryId: string): Promise<void> { return this._notes.deleteEntry(entryId); }
+  /** Sets a note's field by hand ("" for none), or with null reads it from the text again; synced like any change. */
+  setEntryField(entryId: string, fieldName: string | null): Promise<void> { return this._notes.setEntryField(entryId, fieldName); }
   /** Pending tasks whose time has passed become overdue; nothing is saved when none did. */
   reconcileOverdueTasks(): Promise<void> { return this._notes.reconcileOverdueTasks(); }
   clearPendingRecordDraft(): void { this._notes.clearPendingRecordDraft(); }

@@ -10,7 +10,7 @@ import { startingPhase, type CloudPhase } from "./cloud_phase.ts";
 /** What the plan views are built with: the catalog held for the life of the app. */
 export type CropPlanViews = Pick<
   CropPlanService,
-  "buildHomeCards" | "buildPlanDetail" | "buildActionDetail" | "getCropTemplate" | "getActivePlanInstance"
+  "buildHomeCards" | "buildPlanDetail" | "buildActionDetail" | "getCropTemplate" | "getActivePlanInstance" | "catalog"
 >;
 
 /** The build's sign-in options, fixed for the life of the app. */

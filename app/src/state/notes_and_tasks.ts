@@ -12,6 +12,7 @@ import {
   requireNoteText,
   requireReadableDueAt,
 } from "./entry_task_transitions.ts";
+import { setEntryFieldTransition } from "./entry_field_transition.ts";
 import { StateSaveError } from "./state_save_error.ts";
 
 /** The arguments of `createEntry`; every one but the text may be left out (""). */
@@ -67,6 +68,11 @@ export class NotesAndTasks {
 
   async deleteEntry(entryId: string): Promise<void> {
     await this._core.commit(deleteEntryTransition(this._core.state, entryId, this._core.transitionContext()));
+  }
+
+  /** Sets a note's field by hand ("" for none), or with null reads it from the text again; queued when cloud-tracked. */
+  async setEntryField(entryId: string, fieldName: string | null): Promise<void> {
+    await this._core.commit(setEntryFieldTransition(this._core.state, entryId, fieldName, this._core.transitionContext()));
   }
 
   /** Pending tasks whose time has passed become overdue; nothing is saved when none did. */

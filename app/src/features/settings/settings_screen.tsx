@@ -18,7 +18,9 @@ import { pushLegalDocument } from "../legal/legal_document_launcher.tsx";
 import { LegalDocumentType } from "../legal/legal_document_type.ts";
 import { legalSiteOrigin } from "../legal/legal_site_origin.ts";
 import { textSize } from "../../theme/app_theme.ts";
+import { FieldsScreen } from "../fields/fields_screen.tsx";
 import { AccountDeletionScreen } from "./account_deletion_screen.tsx";
+import { RecordsExportScreen } from "./records_export_screen.tsx";
 import { accountDetail, accountTitle } from "./settings_account_texts.ts";
 import { SettingsTile } from "./settings_tile.tsx";
 import "./settings_screen.css";
@@ -88,6 +90,19 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
           {accountDetail(account)}
         </p>
       </HeaderCard>
+
+      <ContentCard padding={8}>
+        <SettingsTile
+          title="地块"
+          subtitle="每块地最近的记录和还没完成的待办"
+          onTap={() => stack.push(() => <FieldsScreen controller={controller} />)}
+        />
+        <SettingsTile
+          title="导出记录"
+          subtitle="按日期导出 CSV 表格，或打印/存为 PDF 的种植档案"
+          onTap={() => stack.push(() => <RecordsExportScreen controller={controller} />)}
+        />
+      </ContentCard>
 
       <ContentCard padding={8}>
         <SettingsTile

@@ -6,6 +6,7 @@ import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import type { TaskRecord } from "../../models/task_record.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { formatTimelineClock } from "../../state/selectors/timeline_groups.ts";
+import { EditableFieldChip } from "../fields/field_chip.tsx";
 
 interface CardStatus {
   readonly label: string;
@@ -56,7 +57,10 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
           <time className="timeline-card-clock" dateTime={entry.createdAt} style={{ fontSize: textSize(compact ? 16 : 17) }}>
             {formatTimelineClock(entry.createdAt)}
           </time>
-          <StatusChip label={status.label} tone={status.tone} />
+          <span className="timeline-card-chips">
+            <EditableFieldChip entry={entry} />
+            <StatusChip label={status.label} tone={status.tone} />
+          </span>
         </div>
         <p className="timeline-card-text" style={{ fontSize: textSize(compact ? 18 : 19) }}>
           {entry.noteText}
