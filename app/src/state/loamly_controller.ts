@@ -204,9 +204,11 @@ export class LoamlyController {
   reconcileOverdueTasks(): Promise<void> { return this._notes.reconcileOverdueTasks(); }
   clearPendingRecordDraft(): void { this._notes.clearPendingRecordDraft(); }
   /** Writes a task into the phone calendar; best effort, every outcome is a result and nothing is raised. */
-  addTaskToPhoneCalendar(dueAt: string, noteText: string): Promise<CalendarSyncResult> {
-    return this._notes.addTaskToPhoneCalendar(dueAt, noteText);
+  addTaskToPhoneCalendar(dueAt: string, noteText: string, taskId = ""): Promise<CalendarSyncResult> {
+    return this._notes.addTaskToPhoneCalendar(dueAt, noteText, taskId);
   }
+  /** True where the calendar step hands over a file (a browser): the composer then speaks of a file. */
+  get calendarDeliversAsFile(): boolean { return this._notes.calendarDeliversAsFile; }
 
   // ---- Cloud ---------------------------------------------------------------------
 

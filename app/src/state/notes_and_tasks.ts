@@ -79,8 +79,16 @@ export class NotesAndTasks {
     this._core.announce({ pendingRecordDraft: null });
   }
 
-  /** Writes a task into the phone calendar; best effort, every outcome is a result and nothing is raised. */
-  addTaskToPhoneCalendar(dueAt: string, noteText: string): Promise<CalendarSyncResult> {
-    return this._calendar.addTaskToPhoneCalendar(dueAt, noteText, this._calendar.buildCalendarTitle(noteText));
+  /**
+   * Writes a task into the phone calendar; best effort, every outcome is a result and nothing
+   * is raised. The task id keeps one event per task.
+   */
+  addTaskToPhoneCalendar(dueAt: string, noteText: string, taskId = ""): Promise<CalendarSyncResult> {
+    return this._calendar.addTaskToPhoneCalendar(dueAt, noteText, this._calendar.buildCalendarTitle(noteText), taskId);
+  }
+
+  /** True where the calendar step hands over a file (a browser) instead of writing the event. */
+  get calendarDeliversAsFile(): boolean {
+    return this._calendar.deliversAsFile;
   }
 }

@@ -78,7 +78,31 @@ describe("RecordScreen: the reminder", () => {
     expect(reminder().getAttribute("aria-checked")).toBe("true");
     expect(within(list).getByLabelText("时间")).toHaveProperty("value", "15:00");
     expect(within(list).getByText("自动填充")).toBeTruthy();
-    expect(within(list).getByText("2025年3月11日 15:00")).toBeTruthy();
+    expect(within(list).getByText("2025年3月11日 周二 15:00")).toBeTruthy();
+    expect(within(list).getByText("2025-03-11 周二")).toBeTruthy();
+  });
+
+  it("a save during the typing pause runs the analysis first; a hand-set reminder still wins", async () => {
+    const { controller, list, type, reminder, pause, save, field } = await openRecord();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    type("提醒我明天下午3点去打药");
+    await pause(100);
+    vi.useRealTimers();
+    save();
+    await waitFor(() => expect(controller.tasks).toHaveLength(1));
+    // 15:00 on Tuesday 11 March in Shanghai.
+    expect(controller.tasks[0]!.dueAt).toBe("2025-03-11T07:00:00.000Z");
+    await waitFor(() => expect(field.value).toBe(""));
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    fireEvent.click(reminder());
+    fireEvent.change(within(list).getByLabelText("时间"), { target: { value: "06:10" } });
+    type("明天下午3点去浇地");
+    await pause(100);
+    vi.useRealTimers();
+    save();
+    await waitFor(() => expect(controller.tasks).toHaveLength(2));
+    expect(controller.tasks.map((task) => task.dueAt)).toContain("2025-03-09T22:10:00.000Z");
   });
 
   it("a note emptied after a hand change starts again from off, and the analysis fills it once more", async () => {
@@ -127,7 +151,7 @@ describe("RecordScreen: the field and the pickers between draws", () => {
     await waitFor(() => expect(date.value).toBe(shown));
     act(() => void fireEvent.change(date, { target: { value: "2025-04-02" } }));
     await waitFor(() => expect(date.value).toBe("2025-04-02"));
-    expect(within(list).getByText("2025-04-02")).toBeTruthy();
+    expect(within(list).getByText("2025-04-02 周三")).toBeTruthy();
   });
 });
 
@@ -218,7 +242,7 @@ describe("RecordScreen: a plan draft", () => {
     expect(controller.pendingRecordDraft).toBeNull();
     expect(within(list).getByText("当前来自作物计划")).toBeTruthy();
     expect(within(list).getByText("拔节期 · 追肥")).toBeTruthy();
-    expect(within(list).getByText("2025年3月12日 08:00")).toBeTruthy();
+    expect(within(list).getByText("2025年3月12日 周三 08:00")).toBeTruthy();
 
     type("玉米拔节期：追施尿素，明天下午3点再去看看");
     await pause();

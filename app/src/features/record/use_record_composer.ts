@@ -80,6 +80,8 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
   const stateRef = useRef(initial);
   const savingRef = useRef(false);
   const analysisTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The text the armed analysis timer will read. */
+  const pendingAnalysisTextRef = useRef("");
   const lastLineLimitNoticeAtRef = useRef(0);
   const lastAppliedDraftIdRef = useRef("");
 
@@ -118,6 +120,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
   const scheduleAnalysis = useCallback(
     (text: string) => {
       cancelAnalysis();
+      pendingAnalysisTextRef.current = text;
       analysisTimerRef.current = setTimeout(() => {
         analysisTimerRef.current = null;
         runAnalysis(text);
@@ -251,8 +254,8 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
   }, [mediaService, update]);
 
   const trySyncPhoneCalendar = useCallback(
-    async (dueAt: string, hasPhoto: boolean, noteText: string) => {
-      const result = await controller.addTaskToPhoneCalendar(dueAt, noteText);
+    async (dueAt: string, hasPhoto: boolean, noteText: string, taskId: string) => {
+      const result = await controller.addTaskToPhoneCalendar(dueAt, noteText, taskId);
       if (!mounted.current) return;
       const outcome = calendarOutcome(result, hasPhoto);
       update((current) => ({ ...current, lastSaveMessage: outcome.saveMessage }));
@@ -262,8 +265,16 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     [controller, mounted, update, stack],
   );
 
+  /** A save during the typing pause runs the pending analysis first, so the note keeps the reminder it asks for. */
+  const flushPendingAnalysis = useCallback(() => {
+    if (analysisTimerRef.current === null) return;
+    cancelAnalysis();
+    runAnalysis(pendingAnalysisTextRef.current);
+  }, [cancelAnalysis, runAnalysis]);
+
   const save = useCallback(async () => {
     if (savingRef.current) return;
+    flushPendingAnalysis();
     const start = stateRef.current;
     const note = start.noteText.trim();
     if (note === "") {
@@ -300,7 +311,13 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
         storeFailed = true;
       }
       if (!mounted.current) return;
-      const message = chooseSaveMessage({ withPhoto: start.photoPath !== "", signedIn, entry: result.entry, task: result.task });
+      const message = chooseSaveMessage({
+        withPhoto: start.photoPath !== "",
+        signedIn,
+        entry: result.entry,
+        task: result.task,
+        deliversAsFile: controller.calendarDeliversAsFile,
+      });
       cancelAnalysis();
       // What the user typed or photographed while the save ran stays in the form.
       const current = stateRef.current;
@@ -314,7 +331,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       if (start.photoPath !== "" && next.photoPath !== start.photoPath) void mediaService.discardCapturedPhoto(start.photoPath);
       showToast(storeFailed ? stateSaveFailedMessage : "已保存");
       if (result.task !== null && result.task.status === TaskStatus.pending) {
-        await trySyncPhoneCalendar(dueAt, result.entry.hasPhoto, note);
+        await trySyncPhoneCalendar(dueAt, result.entry.hasPhoto, note, result.task.id);
       }
     } catch {
       if (mounted.current) showToast("保存失败，请重试");
@@ -322,7 +339,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       savingRef.current = false;
       if (mounted.current) setIsSaving(false);
     }
-  }, [controller, clock, mounted, commit, cancelAnalysis, analyseOrReset, mediaService, trySyncPhoneCalendar]);
+  }, [controller, clock, mounted, commit, cancelAnalysis, flushPendingAnalysis, analyseOrReset, mediaService, trySyncPhoneCalendar]);
 
   /** Takes a plan's draft over once per draft id. */
   const takeOverDraft = useCallback(
