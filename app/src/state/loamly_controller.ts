@@ -198,6 +198,8 @@ export class LoamlyController {
   /** Saves a note, and with a due time its task; queues both when signed in. */
   createEntry(args: CreateEntryArguments): Promise<SaveEntryResult> { return this._notes.createEntry(args); }
   completeTask(taskId: string): Promise<void> { return this._notes.completeTask(taskId); }
+  /** Takes a completion back: pending again, or overdue when its time has passed; queued when cloud-tracked. */
+  reopenTask(taskId: string): Promise<void> { return this._notes.reopenTask(taskId); }
   deleteTask(taskId: string): Promise<void> { return this._notes.deleteTask(taskId); }
   deleteEntry(entryId: string): Promise<void> { return this._notes.deleteEntry(entryId); }
   /** Pending tasks whose time has passed become overdue; nothing is saved when none did. */

@@ -13,6 +13,7 @@ import {
   requireReadableDueAt,
 } from "./entry_task_transitions.ts";
 import { StateSaveError } from "./state_save_error.ts";
+import { reopenTaskTransition } from "./task_reopen_transition.ts";
 
 /** The arguments of `createEntry`; every one but the text may be left out (""). */
 export interface CreateEntryArguments {
@@ -59,6 +60,11 @@ export class NotesAndTasks {
 
   async completeTask(taskId: string): Promise<void> {
     await this._core.commit(completeTaskTransition(this._core.state, taskId, this._core.transitionContext()));
+  }
+
+  /** Takes a completion back: pending again, or overdue when its time has passed. */
+  async reopenTask(taskId: string): Promise<void> {
+    await this._core.commit(reopenTaskTransition(this._core.state, taskId, this._core.transitionContext()));
   }
 
   async deleteTask(taskId: string): Promise<void> {

@@ -289,7 +289,7 @@ describe("RecordScreen: the task module", () => {
       tasks: [taskFor("t1", "n1", TaskStatus.pending)],
     });
     const card = () => within(list).getByText("明天打药").closest("section")!;
-    expect(within(card()).getByText("明天 09:00")).toBeTruthy();
+    expect(within(card()).getByText("明天 周二 09:00")).toBeTruthy();
     fireEvent.click(within(card()).getByRole("button", { name: "删除任务" }));
     fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "取消" }));
     await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
@@ -299,5 +299,22 @@ describe("RecordScreen: the task module", () => {
     await waitFor(() => expect(snackText()).toBe("已完成"));
     expect(controller.completedTasks).toHaveLength(1);
     await waitFor(() => expect(within(card()).queryByRole("button", { name: "完成" })).toBeNull());
+
+    // A completion taken back: the task is pending again, and queued like any change.
+    fireEvent.click(within(card()).getByRole("button", { name: "撤销完成" }));
+    await waitFor(() => expect(snackText()).toBe("已撤销完成"));
+    expect(controller.upcomingTasks.map((view) => view.task.id)).toEqual(["t1"]);
+    expect(controller.tasks[0]!.completedAt).toBeNull();
+  });
+
+  it("lists overdue tasks before upcoming ones, with their weekdays", async () => {
+    const { list } = await openRecord({
+      entries: [note("n1", "2025-03-08T01:00:00.000Z", { noteText: "后天定苗" }), note("n2", "2025-03-08T01:00:00.000Z", { noteText: "修水渠" })],
+      tasks: [taskFor("t1", "n1", TaskStatus.pending, "2025-03-14T01:00:00.000Z"), taskFor("t2", "n2", TaskStatus.overdue, "2025-03-09T03:00:00.000Z")],
+    });
+    const sections = within(list).getAllByRole("heading", { level: 3 }).map((heading) => heading.textContent);
+    expect(sections).toEqual(["已逾期", "即将到来"]);
+    expect(within(list).getByText("3月14日 周五 09:00")).toBeTruthy();
+    expect(within(list).getByText("3月9日 周日 11:00")).toBeTruthy();
   });
 });
