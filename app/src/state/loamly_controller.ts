@@ -27,6 +27,7 @@ import * as cloud from "./selectors/cloud_selectors.ts";
 import * as records from "./selectors/record_selectors.ts";
 import { reconcileState, sanitizeStoredState } from "./state_reconcile.ts";
 import { SyncScheduler } from "./sync_scheduler.ts";
+import { OverdueScheduler } from "./overdue_scheduler.ts";
 
 export { backgroundSyncDelayMillis, syncDueAfterMillis } from "./sync_scheduler.ts";
 export { stateNotLoadedMessage } from "./controller_core.ts";
@@ -43,6 +44,7 @@ export class LoamlyController {
   private readonly _plans: CropPlans;
   private readonly _session: CloudSession;
   private readonly _scheduler: SyncScheduler;
+  private readonly _overdue: OverdueScheduler;
   private readonly _cropPlanService: CropPlanService;
   private readonly _canUseWeChatAuth: () => boolean;
   private _initializing: Promise<void> | null = null;
@@ -65,6 +67,7 @@ export class LoamlyController {
     this._notes = new NotesAndTasks(this._core, media, new CalendarService(platform));
     this._plans = new CropPlans(this._core, this._cropPlanService, () => this.goToRecord());
     this._session = new CloudSession(this._core, services.auth, this._scheduler);
+    this._overdue = new OverdueScheduler(this._core, () => this._notes.reconcileOverdueTasks());
     this.testing = createTestingSeams(this._core, this._scheduler);
   }
 
@@ -84,6 +87,7 @@ export class LoamlyController {
   /** Cancels the pending background sync, stops watching the page's visibility and drops all listeners. */
   dispose(): void {
     this._scheduler.dispose();
+    this._overdue.dispose();
     this._unsubscribeVisibility?.();
     this._unsubscribeVisibility = null;
     this._core.store.dispose();
@@ -105,6 +109,7 @@ export class LoamlyController {
     await this._cropPlanService.loadCatalog();
     const stored = await core.loadState();
     await core.applyState(sanitizeStoredState(reconcileState(stored, core.now()), core.now()), false);
+    this._overdue.start();
     const hasSession = core.signedIn;
     core.announce({ cloudPhase: phase.phaseAfterLoad(core.snapshot.cloudPhase, hasSession) });
     if (hasSession) void this._scheduler.runInitialBootstrap();
@@ -129,6 +134,8 @@ export class LoamlyController {
   get pendingCloudChangeCount(): number { return records.selectPendingCloudChangeCount(this._snap); }
   /** True while the one background sync timer is armed. */
   get hasPendingBackgroundSync(): boolean { return this._scheduler.hasPendingTimer; }
+  /** True while the one timer for the next due time is armed. */
+  get hasPendingOverdueTimer(): boolean { return this._overdue.isArmed; }
   /** True while a change applied in memory has not yet reached the store. */
   get hasUnsavedState(): boolean { return this._core.hasUnsavedState; }
 
@@ -205,6 +212,8 @@ export class LoamlyController {
   /** Pending tasks whose time has passed become overdue; nothing is saved when none did. */
   reconcileOverdueTasks(): Promise<void> { return this._notes.reconcileOverdueTasks(); }
   clearPendingRecordDraft(): void { this._notes.clearPendingRecordDraft(); }
+  /** Tells of pending tasks that fell due (and turned overdue) while the app was open; returns the function that stops it. */
+  onTasksFallenDue(listener: (tasks: readonly TaskRecord[]) => void): () => void { return this._overdue.onFallenDue(listener); }
   /** Writes a task into the phone calendar; best effort, every outcome is a result and nothing is raised. */
   addTaskToPhoneCalendar(dueAt: string, noteText: string, taskId = ""): Promise<CalendarSyncResult> {
     return this._notes.addTaskToPhoneCalendar(dueAt, noteText, taskId);
