@@ -28,6 +28,7 @@ import * as records from "./selectors/record_selectors.ts";
 import { reconcileState, sanitizeStoredState } from "./state_reconcile.ts";
 import { SyncScheduler } from "./sync_scheduler.ts";
 import { OverdueScheduler } from "./overdue_scheduler.ts";
+import { CalendarSettings } from "./calendar_settings.ts";
 
 export { backgroundSyncDelayMillis, syncDueAfterMillis } from "./sync_scheduler.ts";
 export { stateNotLoadedMessage } from "./controller_core.ts";
@@ -49,6 +50,8 @@ export class LoamlyController {
   private readonly _canUseWeChatAuth: () => boolean;
   private _initializing: Promise<void> | null = null;
   private _unsubscribeVisibility: (() => void) | null = null;
+  /** The earlier calendar alert and the calendar feed, for the settings tab. */
+  readonly calendarSettings: CalendarSettings;
   /** What only tests reach: seams into the parts, typed and in one place. */
   readonly testing: LoamlyControllerTesting;
 
@@ -64,7 +67,9 @@ export class LoamlyController {
     this._core = new ControllerCore(platform, store, new AppStorageService(platform), media);
     this._scheduler = new SyncScheduler(this._core, services.sync, services.exchanges);
     this._core.scheduleSync = () => this._scheduler.schedule();
-    this._notes = new NotesAndTasks(this._core, media, new CalendarService(platform));
+    const calendar = new CalendarService(platform);
+    this._notes = new NotesAndTasks(this._core, media, calendar);
+    this.calendarSettings = new CalendarSettings(this._core, calendar, services.calendarFeed);
     this._plans = new CropPlans(this._core, this._cropPlanService, () => this.goToRecord());
     this._session = new CloudSession(this._core, services.auth, this._scheduler);
     this._overdue = new OverdueScheduler(this._core, () => this._notes.reconcileOverdueTasks());

@@ -21,6 +21,7 @@ import { textSize } from "../../theme/app_theme.ts";
 import { AccountDeletionScreen } from "./account_deletion_screen.tsx";
 import { accountDetail, accountTitle } from "./settings_account_texts.ts";
 import { SettingsTile } from "./settings_tile.tsx";
+import { ReminderSettingsCard } from "./reminder_settings_card.tsx";
 import "./settings_screen.css";
 
 export const appVersionLabel = "v0.1.0";
@@ -106,6 +107,8 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
           onTap={() => stack.push(() => <AccountDeletionScreen controller={controller} />)}
         />
       </ContentCard>
+
+      <ReminderSettingsCard controller={controller} signedIn={session !== null} stack={stack} />
 
       <ContentCard>
         <h2 className="settings-card-title" style={{ fontSize: textSize(16) }}>
