@@ -29,6 +29,7 @@ import { reconcileState, sanitizeStoredState } from "./state_reconcile.ts";
 import { SyncScheduler } from "./sync_scheduler.ts";
 import { OverdueScheduler } from "./overdue_scheduler.ts";
 import { CalendarSettings } from "./calendar_settings.ts";
+import { DueReminders } from "./due_reminders.ts";
 
 export { backgroundSyncDelayMillis, syncDueAfterMillis } from "./sync_scheduler.ts";
 export { stateNotLoadedMessage } from "./controller_core.ts";
@@ -50,6 +51,8 @@ export class LoamlyController {
   private readonly _canUseWeChatAuth: () => boolean;
   private _initializing: Promise<void> | null = null;
   private _unsubscribeVisibility: (() => void) | null = null;
+  /** Tasks that fell due while the app is open: notifications, the banner, the one question about notifications. */
+  readonly reminders: DueReminders;
   /** The earlier calendar alert and the calendar feed, for the settings tab. */
   readonly calendarSettings: CalendarSettings;
   /** What only tests reach: seams into the parts, typed and in one place. */
@@ -73,6 +76,8 @@ export class LoamlyController {
     this._plans = new CropPlans(this._core, this._cropPlanService, () => this.goToRecord());
     this._session = new CloudSession(this._core, services.auth, this._scheduler);
     this._overdue = new OverdueScheduler(this._core, () => this._notes.reconcileOverdueTasks());
+    this.reminders = new DueReminders(this._core, platform.notifier, (taskId) => this.goToRecord(taskId));
+    this._overdue.onFallenDue((tasks) => this.reminders.tasksFellDue(tasks));
     this.testing = createTestingSeams(this._core, this._scheduler);
   }
 
@@ -93,6 +98,7 @@ export class LoamlyController {
   dispose(): void {
     this._scheduler.dispose();
     this._overdue.dispose();
+    this.reminders.dispose();
     this._unsubscribeVisibility?.();
     this._unsubscribeVisibility = null;
     this._core.store.dispose();

@@ -20,6 +20,8 @@ afterEach(() => {
 
 async function openRecord(fixture: Parameters<typeof renderLoamlyApp>[0] = {}) {
   const app = await renderLoamlyApp(fixture);
+  // Decided already, so the one question about notifications stays out of these saves.
+  app.platform.notifier.state = "denied";
   const list = screen.getByRole("region", { name: "记录" });
   const field = within(list).getByRole("textbox", { name: "巡田记录" }) as HTMLTextAreaElement;
   const type = (text: string) => act(() => void fireEvent.change(field, { target: { value: text } }));

@@ -41,6 +41,14 @@ export const calendarPermissionDialog = {
   cancelLabel: null,
 } as const;
 
+/** The one explanation before the phone asks about notifications, at the first saved reminder. */
+export const notificationExplanationDialog = {
+  title: "到点提醒",
+  message: "待办到时间时，应用可以在手机上弹出通知提醒你，点通知就能打开这条待办。接下来浏览器会询问是否允许通知。",
+  confirmLabel: "允许通知",
+  cancelLabel: "暂不",
+} as const;
+
 /** Notes that take the parser through its day, weekday, date, offset and clock time readings. */
 const parserWarmUpTexts = ["提醒我明天下午3点半去东边地里看看", "记得下周一上午十点打药", "3月8日 8:30 到时候去", "两小时后别忘了关水"];
 
@@ -272,6 +280,14 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     runAnalysis(pendingAnalysisTextRef.current);
   }, [cancelAnalysis, runAnalysis]);
 
+  /** At the first saved reminder: explain, then let the phone ask about notifications; never again after. */
+  const askAboutNotifications = useCallback(async () => {
+    const reminders = controller.reminders;
+    if (!(await reminders.shouldAskForNotifications()) || !mounted.current) return;
+    const allow = await showConfirmDialog(stack, notificationExplanationDialog);
+    await reminders.askForNotifications(allow);
+  }, [controller, mounted, stack]);
+
   const save = useCallback(async () => {
     if (savingRef.current) return;
     flushPendingAnalysis();
@@ -332,6 +348,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       showToast(storeFailed ? stateSaveFailedMessage : "已保存");
       if (result.task !== null && result.task.status === TaskStatus.pending) {
         await trySyncPhoneCalendar(dueAt, result.entry.hasPhoto, note, result.task.id);
+        if (mounted.current) void askAboutNotifications();
       }
     } catch {
       if (mounted.current) showToast("保存失败，请重试");
@@ -339,7 +356,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       savingRef.current = false;
       if (mounted.current) setIsSaving(false);
     }
-  }, [controller, clock, mounted, commit, cancelAnalysis, flushPendingAnalysis, analyseOrReset, mediaService, trySyncPhoneCalendar]);
+  }, [controller, clock, mounted, commit, cancelAnalysis, flushPendingAnalysis, analyseOrReset, mediaService, trySyncPhoneCalendar, askAboutNotifications]);
 
   /** Takes a plan's draft over once per draft id. */
   const takeOverDraft = useCallback(
