@@ -120,9 +120,21 @@ function CalendarFeedRow({ controller, stack }: { controller: LoamlyController; 
     [run, controller],
   );
 
+  // The first load: its answer arrives later, so the row starts as loading and nothing is set here at once.
   useEffect(() => {
-    void load();
-  }, [load]);
+    let live = true;
+    controller.calendarSettings.loadCalendarFeed().then(
+      (address) => {
+        if (live) setFeed({ kind: "ready", address });
+      },
+      (error: unknown) => {
+        if (live) setFeed({ kind: "failed", message: failureText(error, "加载日历订阅地址失败。") });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller]);
 
   const replace = async () => {
     const confirmed = await showConfirmDialog(stack, {
