@@ -23,14 +23,17 @@ export interface DueReminder {
 export class DueReminders {
   private _banner: readonly DueReminder[] = [];
   private readonly _listeners = new Set<() => void>();
-  private readonly _stopTaps: () => void;
+  private _stopTaps: (() => void) | null = null;
 
   constructor(
     private readonly _core: ControllerCore,
     private readonly _notifier: ReminderNotifier,
     private readonly _openTask: (taskId: string) => void,
-  ) {
-    this._stopTaps = this._notifier.subscribeTaps((taskId) => this.open(taskId));
+  ) {}
+
+  /** Starts taking taps on notifications, once the stored state is loaded (a tap may have opened the app). */
+  start(): void {
+    this._stopTaps ??= this._notifier.subscribeTaps((taskId) => this.open(taskId));
   }
 
   /** The banner's reminders, newest first; the same list until it changes. */
@@ -92,7 +95,8 @@ export class DueReminders {
   }
 
   dispose(): void {
-    this._stopTaps();
+    this._stopTaps?.();
+    this._stopTaps = null;
     this._listeners.clear();
   }
 

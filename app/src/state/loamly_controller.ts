@@ -121,6 +121,7 @@ export class LoamlyController {
     const stored = await core.loadState();
     await core.applyState(sanitizeStoredState(reconcileState(stored, core.now()), core.now()), false);
     this._overdue.start();
+    this.reminders.start();
     const hasSession = core.signedIn;
     core.announce({ cloudPhase: phase.phaseAfterLoad(core.snapshot.cloudPhase, hasSession) });
     if (hasSession) void this._scheduler.runInitialBootstrap();
