@@ -14,7 +14,9 @@ export const appWithTestHooks = "/?loamly-test-hooks=1";
  */
 export const test = base.extend({
   context: async ({ context }, use) => {
-    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    // Notifications are allowed already, so the one question about them (at the first saved
+    // reminder) stays out of tests about other things; the reminder tests ask in a context of their own.
+    await context.grantPermissions(["clipboard-read", "clipboard-write", "notifications"]);
     await use(context);
   },
   page: async ({ page }, use) => {

@@ -251,6 +251,28 @@ export interface ScreenMetrics {
   subscribe(listener: (width: number) => void): () => void;
 }
 
+/** Whether the app may show notifications; "unsupported" where the platform has none. */
+export type NotificationPermissionState = "granted" | "denied" | "default" | "unsupported";
+
+/** A reminder shown by the phone outside the app's page. */
+export interface ReminderNotification {
+  readonly title: string;
+  readonly body: string;
+  /** The task it is about; a tap on the notification hands it back. */
+  readonly taskId: string;
+}
+
+/** The phone's notifications (in a browser, through the service worker). */
+export interface ReminderNotifier {
+  permission(): NotificationPermissionState;
+  /** Asks the user; answers what they chose (a platform asks at most once, then answers the choice). */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Answers whether it was shown; never fails. */
+  show(notification: ReminderNotification): Promise<boolean>;
+  /** Calls `listener` with the task of each tapped notification; returns the function that removes it. */
+  subscribeTaps(listener: (taskId: string) => void): () => void;
+}
+
 /** Every device facility the app uses. */
 export interface Platform {
   readonly preferenceStore: PreferenceStore;
@@ -268,6 +290,7 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly pageVisibility: PageVisibilitySource;
   readonly screen: ScreenMetrics;
+  readonly notifier: ReminderNotifier;
 }
 
 /** The asset key of the crop plan catalog. */

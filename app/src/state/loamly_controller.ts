@@ -27,6 +27,9 @@ import * as cloud from "./selectors/cloud_selectors.ts";
 import * as records from "./selectors/record_selectors.ts";
 import { reconcileState, sanitizeStoredState } from "./state_reconcile.ts";
 import { SyncScheduler } from "./sync_scheduler.ts";
+import { OverdueScheduler } from "./overdue_scheduler.ts";
+import { CalendarSettings } from "./calendar_settings.ts";
+import { DueReminders } from "./due_reminders.ts";
 
 export { backgroundSyncDelayMillis, syncDueAfterMillis } from "./sync_scheduler.ts";
 export { stateNotLoadedMessage } from "./controller_core.ts";
@@ -43,10 +46,15 @@ export class LoamlyController {
   private readonly _plans: CropPlans;
   private readonly _session: CloudSession;
   private readonly _scheduler: SyncScheduler;
+  private readonly _overdue: OverdueScheduler;
   private readonly _cropPlanService: CropPlanService;
   private readonly _canUseWeChatAuth: () => boolean;
   private _initializing: Promise<void> | null = null;
   private _unsubscribeVisibility: (() => void) | null = null;
+  /** Tasks that fell due while the app is open: notifications, the banner, the one question about notifications. */
+  readonly reminders: DueReminders;
+  /** The earlier calendar alert and the calendar feed, for the settings tab. */
+  readonly calendarSettings: CalendarSettings;
   /** What only tests reach: seams into the parts, typed and in one place. */
   readonly testing: LoamlyControllerTesting;
 
@@ -62,9 +70,14 @@ export class LoamlyController {
     this._core = new ControllerCore(platform, store, new AppStorageService(platform), media);
     this._scheduler = new SyncScheduler(this._core, services.sync, services.exchanges);
     this._core.scheduleSync = () => this._scheduler.schedule();
-    this._notes = new NotesAndTasks(this._core, media, new CalendarService(platform));
+    const calendar = new CalendarService(platform);
+    this._notes = new NotesAndTasks(this._core, media, calendar);
+    this.calendarSettings = new CalendarSettings(this._core, calendar, services.calendarFeed);
     this._plans = new CropPlans(this._core, this._cropPlanService, () => this.goToRecord());
     this._session = new CloudSession(this._core, services.auth, this._scheduler);
+    this._overdue = new OverdueScheduler(this._core, () => this._notes.reconcileOverdueTasks());
+    this.reminders = new DueReminders(this._core, platform.notifier, (taskId) => this.goToRecord(taskId));
+    this._overdue.onFallenDue((tasks) => this.reminders.tasksFellDue(tasks));
     this.testing = createTestingSeams(this._core, this._scheduler);
   }
 
@@ -84,6 +97,8 @@ export class LoamlyController {
   /** Cancels the pending background sync, stops watching the page's visibility and drops all listeners. */
   dispose(): void {
     this._scheduler.dispose();
+    this._overdue.dispose();
+    this.reminders.dispose();
     this._unsubscribeVisibility?.();
     this._unsubscribeVisibility = null;
     this._core.store.dispose();
@@ -105,6 +120,8 @@ export class LoamlyController {
     await this._cropPlanService.loadCatalog();
     const stored = await core.loadState();
     await core.applyState(sanitizeStoredState(reconcileState(stored, core.now()), core.now()), false);
+    this._overdue.start();
+    this.reminders.start();
     const hasSession = core.signedIn;
     core.announce({ cloudPhase: phase.phaseAfterLoad(core.snapshot.cloudPhase, hasSession) });
     if (hasSession) void this._scheduler.runInitialBootstrap();
@@ -129,6 +146,8 @@ export class LoamlyController {
   get pendingCloudChangeCount(): number { return records.selectPendingCloudChangeCount(this._snap); }
   /** True while the one background sync timer is armed. */
   get hasPendingBackgroundSync(): boolean { return this._scheduler.hasPendingTimer; }
+  /** True while the one timer for the next due time is armed. */
+  get hasPendingOverdueTimer(): boolean { return this._overdue.isArmed; }
   /** True while a change applied in memory has not yet reached the store. */
   get hasUnsavedState(): boolean { return this._core.hasUnsavedState; }
 
@@ -198,6 +217,8 @@ export class LoamlyController {
   /** Saves a note, and with a due time its task; queues both when signed in. */
   createEntry(args: CreateEntryArguments): Promise<SaveEntryResult> { return this._notes.createEntry(args); }
   completeTask(taskId: string): Promise<void> { return this._notes.completeTask(taskId); }
+  /** Takes a completion back: pending again, or overdue when its time has passed; queued when cloud-tracked. */
+  reopenTask(taskId: string): Promise<void> { return this._notes.reopenTask(taskId); }
   deleteTask(taskId: string): Promise<void> { return this._notes.deleteTask(taskId); }
   deleteEntry(entryId: string): Promise<void> { return this._notes.deleteEntry(entryId); }
   /** Sets a note's field by hand ("" for none), or with null reads it from the text again; synced like any change. */
@@ -205,10 +226,14 @@ export class LoamlyController {
   /** Pending tasks whose time has passed become overdue; nothing is saved when none did. */
   reconcileOverdueTasks(): Promise<void> { return this._notes.reconcileOverdueTasks(); }
   clearPendingRecordDraft(): void { this._notes.clearPendingRecordDraft(); }
+  /** Tells of pending tasks that fell due (and turned overdue) while the app was open; returns the function that stops it. */
+  onTasksFallenDue(listener: (tasks: readonly TaskRecord[]) => void): () => void { return this._overdue.onFallenDue(listener); }
   /** Writes a task into the phone calendar; best effort, every outcome is a result and nothing is raised. */
-  addTaskToPhoneCalendar(dueAt: string, noteText: string): Promise<CalendarSyncResult> {
-    return this._notes.addTaskToPhoneCalendar(dueAt, noteText);
+  addTaskToPhoneCalendar(dueAt: string, noteText: string, taskId = ""): Promise<CalendarSyncResult> {
+    return this._notes.addTaskToPhoneCalendar(dueAt, noteText, taskId);
   }
+  /** True where the calendar step hands over a file (a browser): the composer then speaks of a file. */
+  get calendarDeliversAsFile(): boolean { return this._notes.calendarDeliversAsFile; }
 
   // ---- Cloud ---------------------------------------------------------------------
 

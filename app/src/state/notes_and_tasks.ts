@@ -14,6 +14,7 @@ import {
 } from "./entry_task_transitions.ts";
 import { setEntryFieldTransition } from "./entry_field_transition.ts";
 import { StateSaveError } from "./state_save_error.ts";
+import { reopenTaskTransition } from "./task_reopen_transition.ts";
 
 /** The arguments of `createEntry`; every one but the text may be left out (""). */
 export interface CreateEntryArguments {
@@ -62,6 +63,11 @@ export class NotesAndTasks {
     await this._core.commit(completeTaskTransition(this._core.state, taskId, this._core.transitionContext()));
   }
 
+  /** Takes a completion back: pending again, or overdue when its time has passed. */
+  async reopenTask(taskId: string): Promise<void> {
+    await this._core.commit(reopenTaskTransition(this._core.state, taskId, this._core.transitionContext()));
+  }
+
   async deleteTask(taskId: string): Promise<void> {
     await this._core.commit(deleteTaskTransition(this._core.state, taskId, this._core.transitionContext()));
   }
@@ -85,8 +91,16 @@ export class NotesAndTasks {
     this._core.announce({ pendingRecordDraft: null });
   }
 
-  /** Writes a task into the phone calendar; best effort, every outcome is a result and nothing is raised. */
-  addTaskToPhoneCalendar(dueAt: string, noteText: string): Promise<CalendarSyncResult> {
-    return this._calendar.addTaskToPhoneCalendar(dueAt, noteText, this._calendar.buildCalendarTitle(noteText));
+  /**
+   * Writes a task into the phone calendar; best effort, every outcome is a result and nothing
+   * is raised. The task id keeps one event per task.
+   */
+  addTaskToPhoneCalendar(dueAt: string, noteText: string, taskId = ""): Promise<CalendarSyncResult> {
+    return this._calendar.addTaskToPhoneCalendar(dueAt, noteText, this._calendar.buildCalendarTitle(noteText), taskId);
+  }
+
+  /** True where the calendar step hands over a file (a browser) instead of writing the event. */
+  get calendarDeliversAsFile(): boolean {
+    return this._calendar.deliversAsFile;
   }
 }

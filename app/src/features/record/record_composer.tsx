@@ -14,7 +14,15 @@ import { useIsCompact } from "../../components/use_screen_width.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { formatDateInput, formatTimeInput, localDateTime } from "../../utils/date_utils.ts";
 import { PickerField } from "./picker_field.tsx";
-import { datePickerInitialDate, timePickerInitialTime } from "./record_composer_state.ts";
+import {
+  calendarNoteLine,
+  calendarNoteLineForFile,
+  datePickerInitialDate,
+  formatReminderDateLabel,
+  futurePreviewDetail,
+  futurePreviewDetailForFile,
+  timePickerInitialTime,
+} from "./record_composer_state.ts";
 import { ReminderSwitch } from "./reminder_switch.tsx";
 import { useRecordComposer } from "./use_record_composer.ts";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
@@ -54,8 +62,13 @@ export const RecordComposer = memo(function RecordComposer({ controller, pending
       {state.planSourceLabel !== "" && <PlanSourceCard label={state.planSourceLabel} />}
       {/* The cloud account card: the sign-in panel while signed out, a large first sync's progress after. */}
       <CloudAccountPanel controller={controller} />
-      <ComposerCard composer={composer} now={now} pickersShown={pickersShown} />
-      {state.previewTitle !== "" && previewShown && <PreviewCard title={state.previewTitle} detail={state.previewDetail} />}
+      <ComposerCard composer={composer} now={now} pickersShown={pickersShown} deliversAsFile={controller.calendarDeliversAsFile} />
+      {state.previewTitle !== "" && previewShown && (
+        <PreviewCard
+          title={state.previewTitle}
+          detail={controller.calendarDeliversAsFile && state.previewDetail === futurePreviewDetail ? futurePreviewDetailForFile : state.previewDetail}
+        />
+      )}
       {state.lastSaveMessage !== "" && <SavedCard message={state.lastSaveMessage} />}
     </>
   );
@@ -77,7 +90,17 @@ function PlanSourceCard({ label }: { label: string }) {
   );
 }
 
-function ComposerCard({ composer, now, pickersShown }: { composer: Composer; now: Date; pickersShown: boolean }) {
+function ComposerCard({
+  composer,
+  now,
+  pickersShown,
+  deliversAsFile,
+}: {
+  composer: Composer;
+  now: Date;
+  pickersShown: boolean;
+  deliversAsFile: boolean;
+}) {
   const { state, isSaving } = composer;
   const initialDate = datePickerInitialDate(state, now);
   const initialTime = timePickerInitialTime(state.reminderTime);
@@ -105,8 +128,9 @@ function ComposerCard({ composer, now, pickersShown }: { composer: Composer; now
       )}
       <ReminderPickers
         shown={pickersShown}
-        reminderDate={state.reminderDate}
+        reminderDate={formatReminderDateLabel(state.reminderDate)}
         reminderTime={state.reminderTime}
+        calendarNote={deliversAsFile ? calendarNoteLineForFile : calendarNoteLine}
         datePickerValue={formatDateInput(initialDate)}
         timePickerValue={formatTimeInput(localDateTime(2000, 1, 1, initialTime.hour, initialTime.minute))}
         onPickDate={composer.onPickDate}
@@ -226,6 +250,8 @@ interface ReminderPickersProps {
   shown: boolean;
   reminderDate: string;
   reminderTime: string;
+  /** The line under the fields: what the save does with the calendar. */
+  calendarNote: string;
   /** Where the phone's pickers open ("2025-03-07", "08:05"). */
   datePickerValue: string;
   timePickerValue: string;
@@ -242,6 +268,7 @@ const ReminderPickers = memo(function ReminderPickers({
   shown,
   reminderDate,
   reminderTime,
+  calendarNote,
   datePickerValue,
   timePickerValue,
   onPickDate,
@@ -263,7 +290,7 @@ const ReminderPickers = memo(function ReminderPickers({
         <PickerField label="时间" kind="time" value={reminderTime} pickerValue={timePickerValue} focusable={shown} onPicked={onPickTime} />
       </div>
       <p className="record-card-text record-calendar-note" style={{ fontSize: textSize(13) }}>
-        保存后会自动尝试把这条任务写入手机系统日历。如果当前平台或权限不支持，记录本身仍会正常保存。
+        {calendarNote}
       </p>
     </div>
   );

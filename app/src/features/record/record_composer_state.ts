@@ -8,6 +8,7 @@ import {
   formatDateInput,
   formatFriendlyDateTime,
   formatTimeInput,
+  formatWeekday,
   getSuggestedReminderParts,
   isPastDate,
   isValidDate,
@@ -56,6 +57,24 @@ export const lineLimitMessage = "最多输入两行";
 
 export const pastPreviewDetail = "这个时间已经过去了。保存后它会直接进入“已逾期”，不会出现在“即将到来”里。";
 export const futurePreviewDetail = "保存后它会出现在待办里，并自动尝试写入手机日历提醒。Velkin 端会按当前平台能力处理。";
+/** Where the calendar step hands over a file (a browser), the composer speaks of the file. */
+export const futurePreviewDetailForFile = "保存后它会出现在待办里，并生成日历文件：打开它即可加入手机日历提醒。";
+export const calendarNoteLine = "保存后会自动尝试把这条任务写入手机系统日历。如果当前平台或权限不支持，记录本身仍会正常保存。";
+export const calendarNoteLineForFile = "保存后会为这条任务生成日历文件，打开它即可加入手机日历。记录本身总会正常保存。";
+
+/** "2025年3月7日 周五 08:05": the preview's headline, with the weekday so a wrong day shows at a glance. */
+export function formatPreviewTitle(dueAt: string): string {
+  const friendly = formatFriendlyDateTime(dueAt);
+  if (friendly === "") return "";
+  const space = friendly.lastIndexOf(" ");
+  return `${friendly.slice(0, space)} ${formatWeekday(dueAt)}${friendly.slice(space)}`;
+}
+
+/** "2025-03-07 周五": the date field's text; a date that does not read stays as it is. */
+export function formatReminderDateLabel(reminderDate: string): string {
+  const weekday = /^\d{4}-\d{2}-\d{2}$/.test(reminderDate) ? formatWeekday(`${reminderDate}T12:00:00`) : "";
+  return weekday === "" ? reminderDate : `${reminderDate} ${weekday}`;
+}
 
 const hiddenSmartReminder = {
   showSmartReminder: false,
@@ -124,7 +143,7 @@ export function withPreview(state: RecordComposerState, now: Date): RecordCompos
   if (state.reminderEnabled) {
     const dueAt = reminderDueAt(state);
     if (dueAt !== null) {
-      previewTitle = formatFriendlyDateTime(dueAt);
+      previewTitle = formatPreviewTitle(dueAt);
       previewDetail = isPastDate(dueAt, now) ? pastPreviewDetail : futurePreviewDetail;
     }
   }
@@ -285,11 +304,14 @@ export function chooseSaveMessage({
   signedIn,
   entry,
   task,
+  deliversAsFile = false,
 }: {
   withPhoto: boolean;
   signedIn: boolean;
   entry: EntryRecord;
   task: TaskRecord | null;
+  /** The calendar step hands over a file (a browser) instead of writing the event. */
+  deliversAsFile?: boolean;
 }): string {
   if (task !== null && task.status === TaskStatus.overdue) {
     return withPhoto
@@ -297,7 +319,8 @@ export function chooseSaveMessage({
       : "记录已保存，提醒时间已经过去，已自动放进逾期待办。";
   }
   if (task !== null) {
-    return withPhoto ? "记录、照片和待办都已保存，正在尝试写入手机日历提醒。" : "记录和待办都已保存，正在尝试写入手机日历提醒。";
+    const base = withPhoto ? "记录、照片和待办都已保存" : "记录和待办都已保存";
+    return deliversAsFile ? `${base}，正在生成日历文件。` : `${base}，正在尝试写入手机日历提醒。`;
   }
   if (signedIn && entry.cloudTracked) {
     return withPhoto ? "记录、照片都已保存，并已加入云同步队列。" : "记录已保存，并已加入云同步队列。";
@@ -317,6 +340,9 @@ export function calendarOutcome(result: CalendarSyncResult, hasPhoto: boolean): 
   switch (result.code) {
     case CalendarSyncCode.success:
       return { saveMessage: `${base}，手机日历提醒也已写入。`, snackBar: "已写入日历", showPermissionDialog: false };
+    case CalendarSyncCode.fileOffered:
+      // Offering a file is not writing: only the grower opening it puts the event in the calendar.
+      return { saveMessage: `${base}，已生成日历文件：打开它即可加入手机日历。`, snackBar: null, showPermissionDialog: false };
     case CalendarSyncCode.unsupported:
       return { saveMessage: `${base}，但当前平台不支持写入手机系统日历。`, snackBar: null, showPermissionDialog: false };
     case CalendarSyncCode.cancel:

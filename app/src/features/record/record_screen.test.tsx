@@ -20,6 +20,8 @@ afterEach(() => {
 
 async function openRecord(fixture: Parameters<typeof renderLoamlyApp>[0] = {}) {
   const app = await renderLoamlyApp(fixture);
+  // Decided already, so the one question about notifications stays out of these saves.
+  app.platform.notifier.state = "denied";
   const list = screen.getByRole("region", { name: "记录" });
   const field = within(list).getByRole("textbox", { name: "巡田记录" }) as HTMLTextAreaElement;
   const type = (text: string) => act(() => void fireEvent.change(field, { target: { value: text } }));
@@ -78,7 +80,31 @@ describe("RecordScreen: the reminder", () => {
     expect(reminder().getAttribute("aria-checked")).toBe("true");
     expect(within(list).getByLabelText("时间")).toHaveProperty("value", "15:00");
     expect(within(list).getByText("自动填充")).toBeTruthy();
-    expect(within(list).getByText("2025年3月11日 15:00")).toBeTruthy();
+    expect(within(list).getByText("2025年3月11日 周二 15:00")).toBeTruthy();
+    expect(within(list).getByText("2025-03-11 周二")).toBeTruthy();
+  });
+
+  it("a save during the typing pause runs the analysis first; a hand-set reminder still wins", async () => {
+    const { controller, list, type, reminder, pause, save, field } = await openRecord();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    type("提醒我明天下午3点去打药");
+    await pause(100);
+    vi.useRealTimers();
+    save();
+    await waitFor(() => expect(controller.tasks).toHaveLength(1));
+    // 15:00 on Tuesday 11 March in Shanghai.
+    expect(controller.tasks[0]!.dueAt).toBe("2025-03-11T07:00:00.000Z");
+    await waitFor(() => expect(field.value).toBe(""));
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    fireEvent.click(reminder());
+    fireEvent.change(within(list).getByLabelText("时间"), { target: { value: "06:10" } });
+    type("明天下午3点去浇地");
+    await pause(100);
+    vi.useRealTimers();
+    save();
+    await waitFor(() => expect(controller.tasks).toHaveLength(2));
+    expect(controller.tasks.map((task) => task.dueAt)).toContain("2025-03-09T22:10:00.000Z");
   });
 
   it("a note emptied after a hand change starts again from off, and the analysis fills it once more", async () => {
@@ -127,7 +153,7 @@ describe("RecordScreen: the field and the pickers between draws", () => {
     await waitFor(() => expect(date.value).toBe(shown));
     act(() => void fireEvent.change(date, { target: { value: "2025-04-02" } }));
     await waitFor(() => expect(date.value).toBe("2025-04-02"));
-    expect(within(list).getByText("2025-04-02")).toBeTruthy();
+    expect(within(list).getByText("2025-04-02 周三")).toBeTruthy();
   });
 });
 
@@ -218,7 +244,7 @@ describe("RecordScreen: a plan draft", () => {
     expect(controller.pendingRecordDraft).toBeNull();
     expect(within(list).getByText("当前来自作物计划")).toBeTruthy();
     expect(within(list).getByText("拔节期 · 追肥")).toBeTruthy();
-    expect(within(list).getByText("2025年3月12日 08:00")).toBeTruthy();
+    expect(within(list).getByText("2025年3月12日 周三 08:00")).toBeTruthy();
 
     type("玉米拔节期：追施尿素，明天下午3点再去看看");
     await pause();
@@ -265,7 +291,7 @@ describe("RecordScreen: the task module", () => {
       tasks: [taskFor("t1", "n1", TaskStatus.pending)],
     });
     const card = () => within(list).getByText("明天打药").closest("section")!;
-    expect(within(card()).getByText("明天 09:00")).toBeTruthy();
+    expect(within(card()).getByText("明天 周二 09:00")).toBeTruthy();
     fireEvent.click(within(card()).getByRole("button", { name: "删除任务" }));
     fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "取消" }));
     await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
@@ -275,5 +301,22 @@ describe("RecordScreen: the task module", () => {
     await waitFor(() => expect(snackText()).toBe("已完成"));
     expect(controller.completedTasks).toHaveLength(1);
     await waitFor(() => expect(within(card()).queryByRole("button", { name: "完成" })).toBeNull());
+
+    // A completion taken back: the task is pending again, and queued like any change.
+    fireEvent.click(within(card()).getByRole("button", { name: "撤销完成" }));
+    await waitFor(() => expect(snackText()).toBe("已撤销完成"));
+    expect(controller.upcomingTasks.map((view) => view.task.id)).toEqual(["t1"]);
+    expect(controller.tasks[0]!.completedAt).toBeNull();
+  });
+
+  it("lists overdue tasks before upcoming ones, with their weekdays", async () => {
+    const { list } = await openRecord({
+      entries: [note("n1", "2025-03-08T01:00:00.000Z", { noteText: "后天定苗" }), note("n2", "2025-03-08T01:00:00.000Z", { noteText: "修水渠" })],
+      tasks: [taskFor("t1", "n1", TaskStatus.pending, "2025-03-14T01:00:00.000Z"), taskFor("t2", "n2", TaskStatus.overdue, "2025-03-09T03:00:00.000Z")],
+    });
+    const sections = within(list).getAllByRole("heading", { level: 3 }).map((heading) => heading.textContent);
+    expect(sections).toEqual(["已逾期", "即将到来"]);
+    expect(within(list).getByText("3月14日 周五 09:00")).toBeTruthy();
+    expect(within(list).getByText("3月9日 周日 11:00")).toBeTruthy();
   });
 });

@@ -41,6 +41,14 @@ export const calendarPermissionDialog = {
   cancelLabel: null,
 } as const;
 
+/** The one explanation before the phone asks about notifications, at the first saved reminder. */
+export const notificationExplanationDialog = {
+  title: "到点提醒",
+  message: "待办到时间时，应用可以在手机上弹出通知提醒你，点通知就能打开这条待办。接下来浏览器会询问是否允许通知。",
+  confirmLabel: "允许通知",
+  cancelLabel: "暂不",
+} as const;
+
 /** Notes that take the parser through its day, weekday, date, offset and clock time readings. */
 const parserWarmUpTexts = ["提醒我明天下午3点半去东边地里看看", "记得下周一上午十点打药", "3月8日 8:30 到时候去", "两小时后别忘了关水"];
 
@@ -80,6 +88,8 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
   const stateRef = useRef(initial);
   const savingRef = useRef(false);
   const analysisTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The text the armed analysis timer will read. */
+  const pendingAnalysisTextRef = useRef("");
   const lastLineLimitNoticeAtRef = useRef(0);
   const lastAppliedDraftIdRef = useRef("");
 
@@ -118,6 +128,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
   const scheduleAnalysis = useCallback(
     (text: string) => {
       cancelAnalysis();
+      pendingAnalysisTextRef.current = text;
       analysisTimerRef.current = setTimeout(() => {
         analysisTimerRef.current = null;
         runAnalysis(text);
@@ -251,8 +262,8 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
   }, [mediaService, update]);
 
   const trySyncPhoneCalendar = useCallback(
-    async (dueAt: string, hasPhoto: boolean, noteText: string) => {
-      const result = await controller.addTaskToPhoneCalendar(dueAt, noteText);
+    async (dueAt: string, hasPhoto: boolean, noteText: string, taskId: string) => {
+      const result = await controller.addTaskToPhoneCalendar(dueAt, noteText, taskId);
       if (!mounted.current) return;
       const outcome = calendarOutcome(result, hasPhoto);
       update((current) => ({ ...current, lastSaveMessage: outcome.saveMessage }));
@@ -262,8 +273,24 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     [controller, mounted, update, stack],
   );
 
+  /** A save during the typing pause runs the pending analysis first, so the note keeps the reminder it asks for. */
+  const flushPendingAnalysis = useCallback(() => {
+    if (analysisTimerRef.current === null) return;
+    cancelAnalysis();
+    runAnalysis(pendingAnalysisTextRef.current);
+  }, [cancelAnalysis, runAnalysis]);
+
+  /** At the first saved reminder: explain, then let the phone ask about notifications; never again after. */
+  const askAboutNotifications = useCallback(async () => {
+    const reminders = controller.reminders;
+    if (!(await reminders.shouldAskForNotifications()) || !mounted.current) return;
+    const allow = await showConfirmDialog(stack, notificationExplanationDialog);
+    await reminders.askForNotifications(allow);
+  }, [controller, mounted, stack]);
+
   const save = useCallback(async () => {
     if (savingRef.current) return;
+    flushPendingAnalysis();
     const start = stateRef.current;
     const note = start.noteText.trim();
     if (note === "") {
@@ -300,7 +327,13 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
         storeFailed = true;
       }
       if (!mounted.current) return;
-      const message = chooseSaveMessage({ withPhoto: start.photoPath !== "", signedIn, entry: result.entry, task: result.task });
+      const message = chooseSaveMessage({
+        withPhoto: start.photoPath !== "",
+        signedIn,
+        entry: result.entry,
+        task: result.task,
+        deliversAsFile: controller.calendarDeliversAsFile,
+      });
       cancelAnalysis();
       // What the user typed or photographed while the save ran stays in the form.
       const current = stateRef.current;
@@ -314,7 +347,8 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       if (start.photoPath !== "" && next.photoPath !== start.photoPath) void mediaService.discardCapturedPhoto(start.photoPath);
       showToast(storeFailed ? stateSaveFailedMessage : "已保存");
       if (result.task !== null && result.task.status === TaskStatus.pending) {
-        await trySyncPhoneCalendar(dueAt, result.entry.hasPhoto, note);
+        await trySyncPhoneCalendar(dueAt, result.entry.hasPhoto, note, result.task.id);
+        if (mounted.current) void askAboutNotifications();
       }
     } catch {
       if (mounted.current) showToast("保存失败，请重试");
@@ -322,7 +356,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       savingRef.current = false;
       if (mounted.current) setIsSaving(false);
     }
-  }, [controller, clock, mounted, commit, cancelAnalysis, analyseOrReset, mediaService, trySyncPhoneCalendar]);
+  }, [controller, clock, mounted, commit, cancelAnalysis, flushPendingAnalysis, analyseOrReset, mediaService, trySyncPhoneCalendar, askAboutNotifications]);
 
   /** Takes a plan's draft over once per draft id. */
   const takeOverDraft = useCallback(

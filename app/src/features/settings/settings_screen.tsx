@@ -23,6 +23,7 @@ import { AccountDeletionScreen } from "./account_deletion_screen.tsx";
 import { RecordsExportScreen } from "./records_export_screen.tsx";
 import { accountDetail, accountTitle } from "./settings_account_texts.ts";
 import { SettingsTile } from "./settings_tile.tsx";
+import { ReminderSettingsCard } from "./reminder_settings_card.tsx";
 import "./settings_screen.css";
 
 export const appVersionLabel = "v0.1.0";
@@ -121,6 +122,8 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
           onTap={() => stack.push(() => <AccountDeletionScreen controller={controller} />)}
         />
       </ContentCard>
+
+      <ReminderSettingsCard controller={controller} signedIn={session !== null} stack={stack} />
 
       <ContentCard>
         <h2 className="settings-card-title" style={{ fontSize: textSize(16) }}>

@@ -75,6 +75,21 @@ export function useTaskModule(controller: LoamlyController, stack: ScreenStack) 
     [controller, mounted],
   );
 
+  const onReopen = useCallback(
+    (view: TaskViewRecord) => {
+      void (async () => {
+        try {
+          await controller.reopenTask(view.task.id);
+        } catch (error) {
+          if (mounted.current) showToast(failureMessage(error, "这条待办没能撤销完成，请稍后再试。"));
+          return;
+        }
+        if (mounted.current) showToast("已撤销完成");
+      })();
+    },
+    [controller, mounted],
+  );
+
   const deleteAfterConfirming = useCallback(
     async (view: TaskViewRecord) => {
       const confirmed = await showConfirmDialog(stack, {
@@ -112,6 +127,7 @@ export function useTaskModule(controller: LoamlyController, stack: ScreenStack) 
     focusTaskId: focusTaskId.trim(),
     onComplete,
     onDelete,
+    onReopen,
     onOpenPhoto,
   };
   return { props, onListScroll, pageCount };

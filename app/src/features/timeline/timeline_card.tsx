@@ -7,6 +7,13 @@ import type { TaskRecord } from "../../models/task_record.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { formatTimelineClock } from "../../state/selectors/timeline_groups.ts";
 import { EditableFieldChip } from "../fields/field_chip.tsx";
+import { formatWeekdayDateTime } from "../../utils/date_utils.ts";
+
+/** "提醒时间：12月28日 周一 09:00": the task's due time with its weekday; "" for a plain note or an unreadable time. */
+export function timelineDueLine(task: TaskRecord | null): string {
+  const due = task === null ? "" : formatWeekdayDateTime(task.dueAt);
+  return due === "" ? "" : `提醒时间：${due}`;
+}
 
 interface CardStatus {
   readonly label: string;
@@ -42,6 +49,7 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
   const compact = useIsCompact();
   const { entry, task } = item;
   const status = timelineCardStatus(task);
+  const dueLine = timelineDueLine(task);
   const buttonWidth = compact ? 124 : 132;
   const photoPath = entry.localPhotoPath;
   return (
@@ -62,6 +70,11 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
             <StatusChip label={status.label} tone={status.tone} />
           </span>
         </div>
+        {dueLine !== "" && (
+          <p className="timeline-card-due" style={{ fontSize: textSize(14), color: "#6e695c", margin: "4px 0 0", fontVariantNumeric: "tabular-nums" }}>
+            {dueLine}
+          </p>
+        )}
         <p className="timeline-card-text" style={{ fontSize: textSize(compact ? 18 : 19) }}>
           {entry.noteText}
         </p>

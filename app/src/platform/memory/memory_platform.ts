@@ -3,6 +3,7 @@ import { createIntlTimeZoneDatabase } from "../web/web_time_zone.ts";
 import { webUuidGenerator } from "../web/web_uuid.ts";
 import { MemoryAssetBundle } from "./memory_assets.ts";
 import { MemoryClock, SequentialUuidGenerator } from "./memory_clock.ts";
+import { MemoryNotifier } from "./memory_notifier.ts";
 import {
   MemoryClipboard,
   MemoryConsentStore,
@@ -30,6 +31,7 @@ export {
   type MemoryCaptureOutcome,
 } from "./memory_devices.ts";
 export { MemoryFileStore } from "./memory_file_store.ts";
+export { MemoryNotifier } from "./memory_notifier.ts";
 export { MemoryPhotoScaler } from "./memory_photo_scaler.ts";
 export { MemoryPreferenceStore } from "./memory_preference_store.ts";
 
@@ -66,6 +68,7 @@ export interface MemoryPlatform extends Platform {
   readonly clipboard: MemoryClipboard;
   readonly pageVisibility: MemoryPageVisibility;
   readonly screen: MemoryScreen;
+  readonly notifier: MemoryNotifier;
 }
 
 const offlineFetch: FetchFunction = async () => {
@@ -97,5 +100,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     clipboard: new MemoryClipboard(),
     pageVisibility: new MemoryPageVisibility(),
     screen: new MemoryScreen(options.screenWidth),
+    notifier: new MemoryNotifier(),
   };
 }

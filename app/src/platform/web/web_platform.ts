@@ -16,6 +16,7 @@ import { createWebImagePicker } from "./web_image_picker.ts";
 import { webPhotoScaler } from "./web_photo_scaler.ts";
 import { webTimeZoneDatabase } from "./web_time_zone.ts";
 import { webUuidGenerator } from "./web_uuid.ts";
+import { createWebNotifier } from "./web_notifier.ts";
 
 /** The platform of the app running in a browser. */
 export function createWebPlatform(): Platform {
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     pageVisibility: webPageVisibility,
     screen: webScreen,
+    notifier: createWebNotifier(),
   };
 }
