@@ -95,7 +95,7 @@ describe("LoamlyController notes and tasks", () => {
     expect(notified()).toBe(before);
   });
 
-  it("reconcileOverdueTasks() on return to the foreground makes passed tasks overdue and queues the tracked ones", async () => {
+  it("reconcileOverdueTasks() on return to the foreground makes passed tasks overdue and queues nothing", async () => {
     const { platform, controller } = await started(
       new StoredAppState({ entries: [entry("e")], tasks: [task("t", "e", inAnHour, { cloudTracked: true })], authSession: usableSession() }),
     );
@@ -104,7 +104,7 @@ describe("LoamlyController notes and tasks", () => {
     expect(controller.overdueTasks).toEqual([]);
     platform.pageVisibility.emit("visible");
     await vi.waitFor(() => expect(controller.overdueTasks.map((view) => view.task.id)).toEqual(["t"]));
-    expect(controller.getSnapshot().state.pendingMutations.map((m) => m.entityId)).toEqual(["t"]);
+    expect(controller.getSnapshot().state.pendingMutations).toEqual([]);
   });
 
   it("clearPendingRecordDraft() notifies only when a draft was waiting", async () => {
