@@ -30,9 +30,11 @@ describe("LoamlyController sign-in", () => {
     expect(pushed.pendingMutations.map((mutation) => [mutation.entityId, mutation.operation.value])).toEqual([
       ["local", "upsert"],
       ["known-tombstone", "delete"],
+      // A tombstone the cloud never gave a version may still be the cloud's (its push's answer lost).
+      ["local-tombstone", "delete"],
       ["t", "upsert"],
     ]);
-    expect(pushed.entries.map((record) => record.cloudTracked)).toEqual([true, true, true, false]);
+    expect(pushed.entries.map((record) => record.cloudTracked)).toEqual([true, true, true, true]);
     sync.last.succeed(pushed.copyWith({ pendingMutations: [], lastSyncedVersion: 9 }));
     await signing;
     expect(controller.isAuthenticating).toBe(false);
