@@ -24,6 +24,11 @@ export const blankNoteMessage = "请输入巡田记录内容。";
 export const unreadableDueAtMessage = "提醒时间格式不正确。";
 export const noteTooLongMessage = `记录内容太长了：最多 ${maxRecordFieldLength} 个字。`;
 
+/** True for a (trimmed) note text longer than the cloud takes. */
+export function isNoteTooLong(trimmed: string): boolean {
+  return trimmed.length > maxRecordFieldLength;
+}
+
 /**
  * The note text as it is saved: trimmed; a blank text, or one longer than the cloud takes
  * (it would stay on this phone only), is refused before anything is staged.
@@ -31,7 +36,7 @@ export const noteTooLongMessage = `记录内容太长了：最多 ${maxRecordFie
 export function requireNoteText(noteText: string): string {
   const trimmed = noteText.trim();
   if (trimmed === "") throw new Error(blankNoteMessage);
-  if (trimmed.length > maxRecordFieldLength) throw new Error(noteTooLongMessage);
+  if (isNoteTooLong(trimmed)) throw new Error(noteTooLongMessage);
   return trimmed;
 }
 

@@ -6,6 +6,7 @@ import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import type { TaskRecord } from "../../models/task_record.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { formatTimelineClock } from "../../state/selectors/timeline_groups.ts";
+import { SyncRefusalLine } from "../../components/sync_refusal_line.tsx";
 
 interface CardStatus {
   readonly label: string;
@@ -61,6 +62,7 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
         <p className="timeline-card-text" style={{ fontSize: textSize(compact ? 18 : 19) }}>
           {entry.noteText}
         </p>
+        <SyncRefusalLine queueKey={`entry:${entry.id}`} />
         {photoPath !== "" && (
           <div className="timeline-card-photo">
             <StoredPhoto
