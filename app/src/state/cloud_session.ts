@@ -121,9 +121,9 @@ export class CloudSession {
   }
 
   /**
-   * Signs out on this phone at once (also offline): the session and the queue go, every
-   * record stays and is no longer cloud-tracked. The cloud is asked to end the session
-   * too, without waiting for it; an exchange still in flight is voided.
+   * Signs out on this phone at once (also offline): the session goes; the records, their
+   * cloud flags and the unsent changes stay for this account's next sign-in. The cloud is
+   * asked to end the session too, without waiting for it; an exchange still in flight is voided.
    */
   async signOut(): Promise<void> {
     const core = this._core;

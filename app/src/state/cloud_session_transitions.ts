@@ -17,30 +17,13 @@ import type { Change, Transition } from "./transition.ts";
 export const signOutBusyMessage = "当前还有登录或同步进行中，请稍后再试。";
 
 /**
- * The state after a sign-out: every record (tombstones too) stays on the phone but is no
- * longer cloud-tracked, the queue and the pull cursor are dropped, and the photo index stays.
- * The account stays named: the records it gave versions are still its own, and a deletion
- * of one of them keeps its tombstone for that account.
+ * The state after a sign-out: the session and the pull cursor go; every record, its cloud
+ * flag, the queue and the refusals stay, named for the account they belong to, so that
+ * changes made before or after the sign-out (deletions too) reach that account at its next
+ * sign-in and never another one.
  */
 export function signOutTransition(state: StoredAppState): Change {
-  const next = new StoredAppState({
-    entries: state.entries.map((entry) => (entry.cloudTracked ? entry.copyWith({ cloudTracked: false }) : entry)),
-    tasks: state.tasks.map((task) => (task.cloudTracked ? task.copyWith({ cloudTracked: false }) : task)),
-    cropPlanInstances: state.cropPlanInstances.map((instance) =>
-      instance.cloudTracked ? instance.copyWith({ cloudTracked: false }) : instance,
-    ),
-    cropPlanActionProgresses: state.cropPlanActionProgresses.map((progress) =>
-      progress.cloudTracked ? progress.copyWith({ cloudTracked: false }) : progress,
-    ),
-    pendingMutations: [],
-    lastSyncedVersion: 0,
-    authSession: null,
-    mediaCacheIndex: state.mediaCacheIndex,
-    refusedMutations: state.refusedMutations,
-    cloudAccountId: state.cloudAccountId,
-    localOnlyRecordKeys: state.localOnlyRecordKeys,
-  });
-  return { state: next, result: undefined, effects: [] };
+  return { state: state.copyWith({ clearAuthSession: true, lastSyncedVersion: 0 }), result: undefined, effects: [] };
 }
 
 /** A record as promotion sees it: any of the four synchronised types. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TaskStatus } from "../models/domain_records.ts";
-import { SyncEntityType, SyncOperation, type StoredAppState } from "../models/stored_app_state.ts";
+import { SyncOperation, type StoredAppState } from "../models/stored_app_state.ts";
 import {
   completeTaskTransition,
   createEntryTransition,

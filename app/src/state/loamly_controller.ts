@@ -221,7 +221,7 @@ export class LoamlyController {
   answerAccountChoice(answer: AccountChoiceAnswer): Promise<void> { return this._session.answerAccountChoice(answer); }
   /** A manual sync (pull to refresh): shown while it runs; a failure lands in `cloudMessage`, nothing is raised. */
   syncNow(force = true): Promise<void> { return this._scheduler.syncNow(force); }
-  /** Signs out at once, also offline: records stay untracked, the session and the queue go. */
+  /** Signs out at once, also offline: the session goes; records and unsent changes stay for this account's next sign-in. */
   signOut(): Promise<void> { return this._session.signOut(); }
   sendAccountDeletionPhoneCode(): Promise<void> { return this._session.sendAccountDeletionPhoneCode(); }
   requestAccountDeletionWithPhone(code: string): Promise<AccountDeletionStatus> { return this._session.requestAccountDeletionWithPhone(code); }

@@ -66,7 +66,8 @@ describe("LoamlyController sign-in on a phone that holds another account's recor
     const again = signIn(controller);
     await vi.waitFor(() => expect(sync.exchanges).toHaveLength(2));
     expect(controller.accountChoice).toBeNull();
-    expect(sync.last.state.pendingMutations.map((mutation) => mutation.entityId)).toEqual(["fresh"]);
+    expect(sync.last.state.pendingMutations).toEqual([]);
+    expect(sync.last.state.entries.filter((record) => record.cloudTracked).map((record) => record.id)).toEqual(["fresh"]);
     sync.last.succeed();
     await again;
   });

@@ -214,7 +214,8 @@ describe("LoamlyController sign-out and overtaken exchanges", () => {
     inFlight.succeed(inFlight.state.copyWith({ entries: [entry("e", { cloudTracked: true, syncVersion: 9 }), entry("pulled", { cloudTracked: true })] }));
     await silent;
     expect(controller.authSession).toBeNull();
-    expect(controller.entries.map((record) => [record.id, record.cloudTracked])).toEqual([["e", false]]);
+    // The record stays the account's, for its next sign-in; nothing the exchange pulled came in.
+    expect(controller.entries.map((record) => [record.id, record.cloudTracked])).toEqual([["e", true]]);
     expect(controller.pendingCloudChangeCount).toBe(0);
   });
 
