@@ -115,7 +115,8 @@ describe("two phones of one grower against the real cloud", () => {
     const token = a.controller.authSession!.accessToken;
     await a.controller.signOut();
     expect(a.controller.authSession).toBeNull();
-    expect(a.controller.entries.map((entry) => [entry.noteText, entry.cloudTracked])).toEqual([["本机留着", false]]);
+    // The unsent note stays queued for this account's next sign-in.
+    expect(a.controller.entries.map((entry) => [entry.noteText, entry.cloudTracked])).toEqual([["本机留着", true]]);
     await vi.waitFor(() => expect(a.calls).toContain("auth-sign-out"));
     await vi.waitFor(async () => expect((await cloud.cloud.call("sync-pull", { lastSyncedVersion: 0, limit: 1 }, token)).status).toBe(401));
   });

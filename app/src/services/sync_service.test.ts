@@ -289,6 +289,17 @@ describe("SyncService photo transfer", () => {
     expect(cloud.calls("media-download-ticket").map((request) => request.json!.objectPath)).toEqual(["u/a.jpg", "u/b.jpg", "u/b.jpg"]);
   });
 
+  it("ends the exchange on a 401 from a photo download, as on any call of an ended session", async () => {
+    const { cloud, service } = setUp();
+    cloud
+      // A sparse pulled note, as an older phone may have pushed it.
+      .on("sync-pull", () => ({ foreignJson: { entries: [{ id: "a", noteText: "有图", photoObjectPath: "u/a.jpg", syncVersion: 1 }], nextSyncedVersion: 1, hasMore: false } }))
+      .on("media-download-ticket", () => ({ json: { downloadUrl: "/storage/v1/object/u/a.jpg?sig=1", expiresAt: "2099-01-01T00:00:00.000Z" } }))
+      .on("GET", () => ({ status: 401 }));
+    const failure = await failureOf(service.synchronize(new StoredAppState({ authSession: usableSession() })));
+    expect(failure).toMatchObject({ statusCode: 401 });
+  });
+
   it("reports a refused download with its status", async () => {
     const { cloud, media } = setUp();
     cloud.on("media-download-ticket", { downloadUrl: "https://objects.example/x", expiresAt }).on("GET", () => ({ status: 404 }));

@@ -303,7 +303,9 @@ export class SyncService {
       let path: string;
       try {
         path = await this._mediaRepository.ensureDownloadedPhoto(entry.photoObjectPath, session);
-      } catch {
+      } catch (error) {
+        // An ended session ends the exchange as any call's would; any other failure skips this photo.
+        if (isRejectedAccess(error)) throw error;
         continue;
       }
       entries ??= [...state.entries];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TaskStatus } from "../models/domain_records.ts";
-import { SyncEntityType, SyncOperation, type StoredAppState } from "../models/stored_app_state.ts";
+import { SyncOperation, type StoredAppState } from "../models/stored_app_state.ts";
 import {
   completeTaskTransition,
   createEntryTransition,
@@ -97,11 +97,23 @@ describe("completeTaskTransition()", () => {
     expect(next?.pendingMutations[0].payload).toMatchObject({ status: "completed", completedAt: nowText });
   });
 
+  it("is stamped 1 ms after the version it completes when the phone's clock is behind that version", () => {
+    const seen = "2025-03-10T03:30:00.000Z";
+    const state = stateOf({ tasks: [task("t", "e", inAnHour, { cloudTracked: true, clientUpdatedAt: seen, updatedAt: seen })] });
+    const next = completeTaskTransition(state, "t", contextAt()).state!;
+    expect(next.tasks[0].clientUpdatedAt).toBe("2025-03-10T03:30:00.001Z");
+    expect(next.pendingMutations[0].clientUpdatedAt).toBe("2025-03-10T03:30:00.001Z");
+  });
+
   it.each([
-    ["a missing task", "other"],
-    ["a deleted task", "t"],
-  ])("does nothing for %s", (_label, taskId) => {
-    const state = stateOf({ tasks: [task("t", "e", inAnHour, { deletedAt: aMinuteAgo })] });
+    ["a missing task", "other", null],
+    ["a deleted task", "t", null],
+    ["a task whose note is deleted", "live", "2025-03-09T00:00:00.000Z"],
+  ])("does nothing for %s", (_label, taskId, noteDeletedAt) => {
+    const state = stateOf({
+      entries: [entry("e", { deletedAt: noteDeletedAt })],
+      tasks: [task("t", "e", inAnHour, { deletedAt: aMinuteAgo }), task("live", "e", inAnHour)],
+    });
     expect(completeTaskTransition(state, taskId, contextAt()).state).toBeNull();
   });
 });
@@ -153,14 +165,34 @@ describe("deleteEntryTransition()", () => {
     expect(next.pendingMutations).toEqual([]);
   });
 
-  it("queues one task delete for an untracked note whose task the cloud knows", () => {
+  it("keeps the tombstone of a task the cloud knows under an untracked note, with its queued delete", () => {
     const state = stateOf({ entries: [entry("e")], tasks: [task("t", "e", inAnHour, { cloudTracked: true })] });
     const next = deleteEntryTransition(state, "e", contextAt()).state!;
     expect(next.entries).toEqual([]);
-    expect(next.tasks).toEqual([]);
+    expect(next.tasks.map((t) => [t.id, t.deletedAt])).toEqual([["t", nowText]]);
     expect(queueSummary(next)).toEqual(["delete task:t"]);
     expect(next.pendingMutations[0].payload).toMatchObject({ id: "t", deletedAt: nowText });
-    expect(next.pendingMutations[0].entityType).toBe(SyncEntityType.task);
+  });
+
+  it("keeps the tombstones of records the cloud gave a version while signed out, queued at the next sign-in", () => {
+    const state = stateOf({
+      entries: [entry("e", { syncVersion: 4 })],
+      tasks: [task("t", "e", inAnHour, { syncVersion: 5 }), task("new", "e", inAnHour)],
+    });
+    const next = deleteEntryTransition(state, "e", contextAt()).state!;
+    expect(next.entries.map((e) => [e.id, e.deletedAt])).toEqual([["e", nowText]]);
+    expect(next.tasks.map((t) => [t.id, t.deletedAt])).toEqual([["t", nowText]]);
+    expect(next.pendingMutations).toEqual([]);
+    // A task delete alone does the same.
+    const alone = deleteTaskTransition(stateOf({ tasks: [task("t", "e", inAnHour, { syncVersion: 5 })] }), "t", contextAt()).state!;
+    expect(alone.tasks.map((t) => t.deletedAt)).toEqual([nowText]);
+  });
+
+  it("stamps a tombstone after the version it deletes when the phone's clock is behind", () => {
+    const ahead = "2025-03-10T05:00:00.000Z";
+    const state = stateOf({ entries: [entry("e", { cloudTracked: true, clientUpdatedAt: ahead })], tasks: [task("t", "e", inAnHour, { cloudTracked: true, clientUpdatedAt: ahead })] });
+    const next = deleteEntryTransition(state, "e", contextAt()).state!;
+    expect(next.pendingMutations.map((m) => m.clientUpdatedAt)).toEqual(["2025-03-10T05:00:00.001Z", "2025-03-10T05:00:00.001Z"]);
   });
 
   it("does nothing for a missing note", () => {
@@ -169,7 +201,7 @@ describe("deleteEntryTransition()", () => {
 });
 
 describe("reconcileOverdueTasksTransition()", () => {
-  it("queues an upsert only for the cloud-tracked tasks that became overdue", () => {
+  it("marks passed tasks overdue without an edit: stamps kept, nothing queued, no sync armed", () => {
     const state = stateOf({
       tasks: [
         task("tracked", "e", aMinuteAgo, { cloudTracked: true }),
@@ -177,10 +209,12 @@ describe("reconcileOverdueTasksTransition()", () => {
         task("later", "e", inAnHour, { cloudTracked: true }),
       ],
     });
-    const next = reconcileOverdueTasksTransition(state, contextAt(now)).state!;
+    const outcome = reconcileOverdueTasksTransition(state, contextAt(now));
+    const next = outcome.state!;
     expect(next.tasks.map((t) => t.status.value)).toEqual(["overdue", "overdue", "pending"]);
-    expect(queueSummary(next)).toEqual(["upsert task:tracked"]);
-    expect(next.pendingMutations[0].payload).toMatchObject({ status: "overdue", clientUpdatedAt: nowText });
+    expect(next.tasks[0].clientUpdatedAt).toBe(state.tasks[0].clientUpdatedAt);
+    expect(next.pendingMutations).toEqual([]);
+    expect(outcome.effects).toEqual([]);
   });
 
   it("has nothing to do when no task is overdue", () => {

@@ -15,13 +15,13 @@ import { CropPlanService } from "../services/crop_plan_service.ts";
 import { MediaRepository } from "../services/media_repository.ts";
 import { startOfLocalDay } from "../utils/date_utils.ts";
 import * as phase from "./cloud_phase.ts";
-import { CloudSession } from "./cloud_session.ts";
+import { CloudSession, type AccountChoiceAnswer } from "./cloud_session.ts";
 import { createCloudServices, type CloudServiceOverrides } from "./cloud_services.ts";
 import { ControllerCore } from "./controller_core.ts";
 import { CropPlans } from "./crop_plans.ts";
 import { cropPlanActionDetail, cropPlanDetail, selectPlanHomeCards, type PlanActionArguments } from "./selectors/plan_selectors.ts";
 import { createTestingSeams, type LoamlyControllerTesting } from "./controller_testing.ts";
-import { initialSnapshot, LoamlyStore, type LoamlySnapshot } from "./loamly_store.ts";
+import { initialSnapshot, LoamlyStore, type AccountChoice, type LoamlySnapshot } from "./loamly_store.ts";
 import { NotesAndTasks, type CreateEntryArguments } from "./notes_and_tasks.ts";
 import * as cloud from "./selectors/cloud_selectors.ts";
 import * as records from "./selectors/record_selectors.ts";
@@ -34,6 +34,7 @@ import { DueReminders } from "./due_reminders.ts";
 export { backgroundSyncDelayMillis, syncDueAfterMillis } from "./sync_scheduler.ts";
 export { stateNotLoadedMessage } from "./controller_core.ts";
 export type { CreateEntryArguments } from "./notes_and_tasks.ts";
+export type { AccountChoiceAnswer } from "./cloud_session.ts";
 
 /**
  * The one holder of the app's state and the one entry for every user operation: a facade
@@ -141,6 +142,8 @@ export class LoamlyController {
   get focusTaskId(): string { return this._snap.focusTaskId; }
   get cloudMessage(): string { return this._snap.cloudMessage; }
   get lastSyncedAt(): Date | null { return this._snap.lastSyncedAt; }
+  /** A sign-in waiting for the grower's word about another account's records; null when none. */
+  get accountChoice(): AccountChoice | null { return this._snap.accountChoice; }
   get hasLinkedWeChat(): boolean { return cloud.selectHasLinkedWeChat(this._snap); }
   get hasLinkedPhone(): boolean { return cloud.selectHasLinkedPhone(this._snap); }
   get pendingCloudChangeCount(): number { return records.selectPendingCloudChangeCount(this._snap); }
@@ -241,9 +244,11 @@ export class LoamlyController {
   signInToCloud(): Promise<void> { return this._session.signInToCloud(); }
   signInWithPhone({ phone, code }: { phone: string; code: string }): Promise<void> { return this._session.signInWithPhone(phone, code); }
   sendPhoneCode(phone: string): Promise<void> { return this._session.sendPhoneCode(phone); }
+  /** Settles a held sign-in: sign in again as the records' own account, or keep them on this phone alone. */
+  answerAccountChoice(answer: AccountChoiceAnswer): Promise<void> { return this._session.answerAccountChoice(answer); }
   /** A manual sync (pull to refresh): shown while it runs; a failure lands in `cloudMessage`, nothing is raised. */
   syncNow(force = true): Promise<void> { return this._scheduler.syncNow(force); }
-  /** Signs out at once, also offline: records stay untracked, the session and the queue go. */
+  /** Signs out at once, also offline: the session goes; records and unsent changes stay for this account's next sign-in. */
   signOut(): Promise<void> { return this._session.signOut(); }
   sendAccountDeletionPhoneCode(): Promise<void> { return this._session.sendAccountDeletionPhoneCode(); }
   requestAccountDeletionWithPhone(code: string): Promise<AccountDeletionStatus> { return this._session.requestAccountDeletionWithPhone(code); }

@@ -19,6 +19,12 @@ export interface CloudOptions {
   readonly isWeChatLoginEnabled: boolean;
 }
 
+/** A sign-in waiting for the grower's word: the phone holds records of another account. */
+export interface AccountChoice {
+  /** How many of that account's records have changes that never reached it. */
+  readonly recordCount: number;
+}
+
 /**
  * Everything the screens are drawn from, as one immutable value. A change makes a new
  * snapshot and keeps every piece it did not touch, so a selector memoised on the pieces
@@ -35,6 +41,8 @@ export interface LoamlySnapshot {
   readonly lastSyncedAt: Date | null;
   /** How far the running exchange has come; null while none runs. */
   readonly syncProgress: SyncProgress | null;
+  /** A sign-in held back until the grower says what becomes of another account's records; null when none. */
+  readonly accountChoice: AccountChoice | null;
   /** The start of the local day (epoch milliseconds) as of the last announced change: "今天" and "昨天" follow it. */
   readonly today: number;
   readonly cloudOptions: CloudOptions;
@@ -52,6 +60,7 @@ export function initialSnapshot(today: number, cloudOptions: CloudOptions, cropP
     cloudMessage: "",
     lastSyncedAt: null,
     syncProgress: null,
+    accountChoice: null,
     today,
     cloudOptions,
     cropPlans,

@@ -25,7 +25,7 @@ async function open(tasks: TaskRecord[]) {
 }
 
 describe("a task falling due while the app is open", () => {
-  it("turns overdue at its time with one timer, queues it, and arms for the next", async () => {
+  it("turns overdue at its time with one timer, queues nothing (every phone derives it), and arms for the next", async () => {
     const { controller, fallen, pass } = await open([
       task("later", "e", inThreeHours, { cloudTracked: true }),
       task("soon", "e", inAnHour, { cloudTracked: true }),
@@ -36,7 +36,7 @@ describe("a task falling due while the app is open", () => {
     await pass(1000);
     await vi.waitFor(() => expect(controller.overdueTasks.map((view) => view.task.id)).toEqual(["soon"]));
     expect(controller.stats.overdueTaskCount).toBe(1);
-    expect(controller.getSnapshot().state.pendingMutations.map((m) => m.entityId)).toContain("soon");
+    expect(controller.getSnapshot().state.pendingMutations.map((m) => m.entityId)).not.toContain("soon");
     expect(fallen).toEqual([["soon"]]);
     expect(controller.hasPendingOverdueTimer).toBe(true);
     await pass(2 * hour);

@@ -3,7 +3,7 @@ import type { StoredAppState } from "../models/stored_app_state.ts";
 import { SyncOperation } from "../models/stored_app_state.ts";
 import { SyncQueueStore } from "../services/sync_queue_store.ts";
 import { isPastDate } from "../utils/date_utils.ts";
-import { toIsoTimestamp } from "../utils/timestamps.ts";
+import { nextEditStamp } from "../models/record_identity.ts";
 import { taskMutation, type TransitionContext } from "./entry_task_transitions.ts";
 import { localChange, unchanged, type Transition } from "./transition.ts";
 
@@ -15,7 +15,8 @@ import { localChange, unchanged, type Transition } from "./transition.ts";
 export function reopenTaskTransition(state: StoredAppState, taskId: string, context: TransitionContext): Transition {
   const task = state.tasks.find((candidate) => candidate.id === taskId);
   if (task === undefined || task.isDeleted || task.status !== TaskStatus.completed) return unchanged();
-  const nowText = toIsoTimestamp(context.now);
+  // Stamped after the completion it takes back, whatever this phone's clock says.
+  const nowText = nextEditStamp(task, context.now);
   const reopened = task.copyWith({
     status: isPastDate(task.dueAt, context.now) ? TaskStatus.overdue : TaskStatus.pending,
     clearCompletedAt: true,

@@ -7,6 +7,8 @@ import { selectCloudCard, selectIsSignedIn, selectSyncProgressText } from "../..
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import { useIsCompact } from "../../components/use_screen_width.ts";
 import { textSize } from "../../theme/app_theme.ts";
+import { useScreenStack } from "../../components/screen_stack.tsx";
+import { settleAccountChoice } from "./account_choice_dialog.ts";
 import { CloudTextField } from "./cloud_text_field.tsx";
 import { sendCodeLabel, useSendCodeCountdown } from "./use_send_code_countdown.ts";
 import "./cloud_account_panel.css";
@@ -75,6 +77,7 @@ interface SignInCardProps {
 function SignInCard({ controller, compact, phone, setPhone, code, setCode, countdown, mounted }: SignInCardProps) {
   const card = useLoamly(selectCloudCard);
   const authenticating = card.isAuthenticating;
+  const stack = useScreenStack();
 
   const handleSendPhoneCode = async () => {
     if (countdown.seconds > 0) return;
@@ -88,7 +91,12 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
     if (mounted.current) showToast("验证码已发送");
   };
 
-  const reportSignedIn = () => {
+  const reportSignedIn = async () => {
+    // A phone holding another account's records asks first; that account keeps them unless told otherwise.
+    if (!(await settleAccountChoice(controller, stack))) {
+      if (mounted.current) showToast(controller.cloudStatusDetail);
+      return;
+    }
     if (!mounted.current) return;
     // A first sync that failed leaves its reason; the grower is signed in all the same.
     const message = controller.cloudMessage;
@@ -103,7 +111,7 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
       return;
     }
     setCode("");
-    reportSignedIn();
+    await reportSignedIn();
   };
 
   const handleCloudPrimaryAction = async () => {
@@ -114,7 +122,7 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
       if (mounted.current) showToast(controller.cloudStatusDetail);
       return;
     }
-    reportSignedIn();
+    await reportSignedIn();
   };
 
   const showPrimary = card.showPrimaryButton;

@@ -8,6 +8,7 @@ import type { PlanRecordDraft } from "../../models/plan_record_draft.ts";
 import { MediaService, MediaServiceException } from "../../services/media_service.ts";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { StateSaveError, stateSaveFailedMessage } from "../../state/state_save_error.ts";
+import { isNoteTooLong, noteTooLongMessage } from "../../state/entry_task_transitions.ts";
 import { isValidDate, toDate } from "../../utils/date_utils.ts";
 import { ReminderIntentParser } from "../../utils/reminder_intent_parser.ts";
 import {
@@ -295,6 +296,11 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     const note = start.noteText.trim();
     if (note === "") {
       showToast("先写点内容");
+      return;
+    }
+    // A note the cloud would refuse would live on this phone only.
+    if (isNoteTooLong(note)) {
+      showToast(noteTooLongMessage);
       return;
     }
     let dueAt = "";

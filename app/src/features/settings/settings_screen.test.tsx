@@ -87,7 +87,7 @@ describe("SettingsScreen", () => {
     fireEvent.click(within(list).getByRole("button", { name: "退出登录" }));
     const dialog = screen.getByRole("alertdialog", { name: "退出登录" });
     expect(
-      within(dialog).getByText("退出后会清掉当前登录态与待同步队列，现有记录仍保留在本机，继续以本地模式使用。"),
+      within(dialog).getByText("退出后会清掉当前登录态，现有记录和还没上传的改动仍保留在本机，重新登录原账号后会继续同步。"),
     ).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
     await act(async () => undefined);

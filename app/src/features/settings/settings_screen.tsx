@@ -62,7 +62,7 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
   const confirmSignOut = async () => {
     const confirmed = await showConfirmDialog(stack, {
       title: "退出登录",
-      message: "退出后会清掉当前登录态与待同步队列，现有记录仍保留在本机，继续以本地模式使用。",
+      message: "退出后会清掉当前登录态，现有记录和还没上传的改动仍保留在本机，重新登录原账号后会继续同步。",
       cancelLabel: "取消",
       confirmLabel: "退出登录",
       destructive: true,

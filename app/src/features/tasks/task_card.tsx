@@ -21,6 +21,7 @@ export function formatTaskDue(dueAt: string, now: Date): string {
   }
   return formatWeekdayDateTime(dueAt);
 }
+import { SyncRefusalLine } from "../../components/sync_refusal_line.tsx";
 
 /** The chip of a task card by the task's status. */
 export function taskStatusChip(status: TaskStatus): { label: string; tone: TilloChipTone } {
@@ -68,6 +69,7 @@ export const TaskCard = memo(function TaskCard({ view, highlighted, now, onDelet
         <p className="task-card-text" style={{ fontSize: textSize(compact ? 18 : 19) }}>
           {view.noteText}
         </p>
+        <SyncRefusalLine queueKey={`task:${view.task.id}`} />
         {view.hasPhoto && (
           <div className="task-card-photo">
             <StoredPhoto path={photoPath} width={220} height={164} fit="cover" borderRadius={18} alt="现场照片" onClick={() => onOpenPhoto(photoPath)} />

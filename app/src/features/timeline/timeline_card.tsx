@@ -14,6 +14,7 @@ export function timelineDueLine(task: TaskRecord | null): string {
   const due = task === null ? "" : formatWeekdayDateTime(task.dueAt);
   return due === "" ? "" : `提醒时间：${due}`;
 }
+import { SyncRefusalLine } from "../../components/sync_refusal_line.tsx";
 
 interface CardStatus {
   readonly label: string;
@@ -78,6 +79,7 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
         <p className="timeline-card-text" style={{ fontSize: textSize(compact ? 18 : 19) }}>
           {entry.noteText}
         </p>
+        <SyncRefusalLine queueKey={`entry:${entry.id}`} />
         {photoPath !== "" && (
           <div className="timeline-card-photo">
             <StoredPhoto
