@@ -255,6 +255,8 @@ export interface TabLocks {
 
 /** Short messages between the open tabs of the app; a tab never hears its own. */
 export interface TabMessages {
+  /** This tab's own id, different in every open tab and after every reload. */
+  readonly tabId: string;
   /** Tells every other tab listening on `channel`. */
   post(channel: string, message: string): void;
   /** Calls `listener` with each message another tab posts on `channel`; returns the function that stops it. */

@@ -37,7 +37,10 @@ interface KnownDocument {
   readonly text: string | null;
 }
 
-type StoragePlatform = Pick<Platform, "preferenceStore" | "clock" | "uuid" | "tabLocks" | "tabMessages" | "pageVisibility">;
+type StoragePlatform = Pick<Platform, "preferenceStore" | "clock" | "tabLocks" | "tabMessages" | "pageVisibility">;
+
+/** Counts the services made in this tab, so that each is a writer of its own. */
+let servicesMade = 0;
 
 /**
  * Loads and saves the whole state document, with one writer at a time across the open tabs
@@ -53,7 +56,7 @@ export class AppStorageService {
   private readonly _messages: TabMessages;
   private readonly _pageVisibility: Platform["pageVisibility"];
   private readonly _backups: StateBackups;
-  /** This tab's id as a writer; a new one for every service, so a restarted app is another writer. */
+  /** This service's id as a writer: a new one for every service, so an app started again is another writer. */
   private readonly _writerId: string;
   private _known: KnownDocument = { state: StoredAppState.empty(), text: null };
   /** The newest state handed to a save (or merged): what a merge works on when nobody adopts. */
@@ -71,7 +74,8 @@ export class AppStorageService {
     this._messages = platform.tabMessages;
     this._pageVisibility = platform.pageVisibility;
     this._backups = new StateBackups(platform);
-    this._writerId = platform.uuid.v4();
+    servicesMade += 1;
+    this._writerId = `${platform.tabMessages.tabId}:${servicesMade}`;
   }
 
   /** The documents that could not be read, newest first. */

@@ -6,7 +6,7 @@ import { toIsoTimestamp } from "../utils/timestamps.ts";
 export const legacyStateBackupKey = "loamly_velkin_state_v1.unreadable_backup";
 /** The list of kept documents, newest first: each one's key and when it was kept. */
 export const stateBackupIndexKey = "loamly_velkin_state_v1.unreadable_backups";
-/** Each kept document is under this prefix and an id of its own. */
+/** Each kept document is under this prefix and the time it was kept. */
 const backupKeyPrefix = "loamly_velkin_state_v1.unreadable_backup.";
 /** How many unreadable documents are kept; a newer one pushes the oldest out. */
 export const keptStateBackupCount = 3;
@@ -26,11 +26,11 @@ export interface StateBackup {
  */
 export class StateBackups {
   private readonly _preferences: PreferenceStore;
-  private readonly _platform: Pick<Platform, "clock" | "uuid">;
+  private readonly _clock: Platform["clock"];
 
-  constructor(platform: Pick<Platform, "preferenceStore" | "clock" | "uuid">) {
+  constructor(platform: Pick<Platform, "preferenceStore" | "clock">) {
     this._preferences = platform.preferenceStore;
-    this._platform = platform;
+    this._clock = platform.clock;
   }
 
   /** The kept documents, newest first. */
@@ -70,9 +70,11 @@ export class StateBackups {
     const backups = await this.list();
     const newest = backups[0];
     if (newest !== undefined && (await this.read(newest)) === text) return;
-    const key = `${backupKeyPrefix}${this._platform.uuid.v4()}`;
+    const keptAt = toIsoTimestamp(this._clock.now());
+    let key = `${backupKeyPrefix}${keptAt}`;
+    for (let count = 2; backups.some((backup) => backup.key === key); count += 1) key = `${backupKeyPrefix}${keptAt}.${count}`;
     await this._preferences.setString(key, text);
-    const kept = [{ key, keptAt: toIsoTimestamp(this._platform.clock.now()) }, ...backups];
+    const kept = [{ key, keptAt }, ...backups];
     await this._preferences.setString(stateBackupIndexKey, JSON.stringify(kept.slice(0, keptStateBackupCount)));
     for (const dropped of kept.slice(keptStateBackupCount)) {
       // A text left behind takes room but harms nothing; the index no longer names it.

@@ -26,7 +26,7 @@ export class MemoryTabHub {
 
   /** A message bus for one more tab. */
   join(): MemoryTabMessages {
-    const tab = new MemoryTabMessages(this);
+    const tab = new MemoryTabMessages(this, `tab-${this._tabs.size + 1}`);
     this._tabs.add(tab);
     return tab;
   }
@@ -59,7 +59,10 @@ export class MemoryTabMessages implements TabMessages {
   readonly posted: { channel: string; message: string }[] = [];
   private readonly _listeners = new Map<string, Set<(message: string) => void>>();
 
-  constructor(private readonly _hub: MemoryTabHub) {}
+  constructor(
+    private readonly _hub: MemoryTabHub,
+    readonly tabId: string,
+  ) {}
 
   post(channel: string, message: string): void {
     this.posted.push({ channel, message });

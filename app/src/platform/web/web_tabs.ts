@@ -1,4 +1,5 @@
 import type { TabLocks, TabMessages } from "../platform.ts";
+import { webUuidGenerator } from "./web_uuid.ts";
 
 /** Runs jobs one after another within this page, where the browser has no Web Locks. */
 function pageLocks(): TabLocks {
@@ -45,6 +46,7 @@ export function createWebTabMessages(): TabMessages {
     return channel;
   };
   return {
+    tabId: webUuidGenerator.v4(),
     post(name: string, message: string): void {
       channelOf(name)?.postMessage(message);
     },
