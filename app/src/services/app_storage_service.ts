@@ -37,7 +37,7 @@ interface KnownDocument {
   readonly text: string | null;
 }
 
-type StoragePlatform = Pick<Platform, "preferenceStore" | "clock" | "tabLocks" | "tabMessages" | "pageVisibility">;
+type StoragePlatform = Pick<Platform, "preferenceStore" | "clock" | "tabLocks" | "tabMessages">;
 
 /** Counts the services made in this tab, so that each is a writer of its own. */
 let servicesMade = 0;
@@ -54,7 +54,6 @@ export class AppStorageService {
   private readonly _clock: Platform["clock"];
   private readonly _locks: TabLocks;
   private readonly _messages: TabMessages;
-  private readonly _pageVisibility: Platform["pageVisibility"];
   private readonly _backups: StateBackups;
   /** This service's id as a writer: a new one for every service, so an app started again is another writer. */
   private readonly _writerId: string;
@@ -72,7 +71,6 @@ export class AppStorageService {
     this._clock = platform.clock;
     this._locks = platform.tabLocks;
     this._messages = platform.tabMessages;
-    this._pageVisibility = platform.pageVisibility;
     this._backups = new StateBackups(platform);
     servicesMade += 1;
     this._writerId = `${platform.tabMessages.tabId}:${servicesMade}`;
@@ -139,11 +137,16 @@ export class AppStorageService {
       this._messages.subscribe(stateStorageKey, (writer) => {
         if (writer !== this._writerId) this._requestRefresh();
       }),
-      // A broadcast can be missed (no channel in this browser, a tab frozen in the background).
-      this._pageVisibility.subscribe((visibility) => {
-        if (visibility === "visible") this._requestRefresh();
-      }),
     ];
+  }
+
+  /**
+   * Takes in what another tab wrote, without waiting for its message: a message can be
+   * missed (no channel in this browser, a page kept in the back-forward cache). Cheap when
+   * this tab wrote last. Done in the background; a failure leaves the state as it is.
+   */
+  takeInOtherTabs(): void {
+    this._requestRefresh();
   }
 
   /** One job at a time: a write, or taking in another tab's document. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { CloudUserProfile, StoredAppState, SyncEntityType, SyncMutation, SyncOperation, type AuthSession } from "../models/stored_app_state.ts";
+import {
+  CloudUserProfile,
+  StoredAppState,
+  SyncEntityType,
+  SyncMutation,
+  SyncOperation,
+  type AuthSession,
+  type StoredAppStateChanges,
+} from "../models/stored_app_state.ts";
 import { entry, usableSession } from "../testing/entry_task_test_fixtures.ts";
 import { mergeTabStates } from "./tab_state_merger.ts";
 
@@ -18,7 +26,7 @@ function session(userId: string, accessExpiresAt: string): AuthSession {
 }
 
 /** The base, and each side as the base with its own changes. */
-function sides(base: StoredAppState, ours: Partial<ConstructorParameters<typeof StoredAppState>[0]>, theirs: Partial<ConstructorParameters<typeof StoredAppState>[0]>) {
+function sides(base: StoredAppState, ours: StoredAppStateChanges, theirs: StoredAppStateChanges) {
   return mergeTabStates(base, base.copyWith(ours), base.copyWith(theirs));
 }
 

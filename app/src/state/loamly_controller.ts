@@ -195,12 +195,13 @@ export class LoamlyController {
     void this._scheduler.syncIfPossible();
   }
 
-  /** Shown again: passed tasks become overdue, an unsaved change is written, and a due sync runs. */
+  /** Shown again: another tab's changes are taken in, passed tasks become overdue, an unsaved change is written, and a due sync runs. */
   onPageVisibility(visibility: PageVisibility): void {
     if (visibility === "visible") void this._handleShown();
   }
 
   private async _handleShown(): Promise<void> {
+    this._storage.takeInOtherTabs();
     try {
       await this._notes.reconcileOverdueTasks();
       await this._core.saveIfUnsaved();

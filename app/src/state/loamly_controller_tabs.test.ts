@@ -28,7 +28,7 @@ async function twoTabs(stored?: StoredAppState) {
   };
   const a = await open(first);
   const b = await open(second);
-  return { platform: first, cloud, a, b };
+  return { platform: first, secondTab: second, cloud, a, b };
 }
 
 const notesOf = (controller: LoamlyController) => controller.entries.map((entry) => entry.noteText).sort();
@@ -52,6 +52,15 @@ describe("LoamlyController in two tabs", () => {
     expect(savedState(platform).entries).toHaveLength(2);
     platform.tabHub.releaseMessages();
     await vi.waitFor(() => expect(notesOf(a.controller)).toEqual(["乙页记的", "甲页记的"]));
+  });
+
+  it("takes the other tab's note in when shown again, should its message never come", async () => {
+    const { platform, secondTab, a, b } = await twoTabs();
+    platform.tabHub.holdMessages();
+    await a.controller.createEntry({ noteText: "甲页记的" });
+    expect(notesOf(b.controller)).toEqual([]);
+    secondTab.pageVisibility.emit("visible");
+    await vi.waitFor(() => expect(notesOf(b.controller)).toEqual(["甲页记的"]));
   });
 
   it("removes a note deleted in one tab from the other, and it stays gone when that tab saves", async () => {

@@ -83,7 +83,7 @@ export class MemoryTabMessages implements TabMessages {
 
   /** @internal */
   _receive(channel: string, message: string): void {
-    for (const listener of [...(this._listeners.get(channel) ?? [])]) listener(message);
+    for (const listener of Array.from(this._listeners.get(channel) ?? [])) listener(message);
   }
 }
 
