@@ -19,6 +19,7 @@ import { LegalDocumentType } from "../legal/legal_document_type.ts";
 import { legalSiteOrigin } from "../legal/legal_site_origin.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { AccountDeletionScreen } from "./account_deletion_screen.tsx";
+import { DamagedBackupsCard } from "./damaged_backups_card.tsx";
 import { accountDetail, accountTitle } from "./settings_account_texts.ts";
 import { SettingsTile } from "./settings_tile.tsx";
 import "./settings_screen.css";
@@ -125,6 +126,8 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
           正式上架前，请替换成公开邮箱、电话或客服微信。
         </p>
       </ContentCard>
+
+      <DamagedBackupsCard platform={controller.platform} />
 
       <ContentCard>
         <div className="settings-version-row">
