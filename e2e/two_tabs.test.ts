@@ -111,7 +111,7 @@ test("a document that cannot be read is kept, and settings exports it as a file"
   await tab(page, "我").click();
   const row = page.getByRole("button", { name: /导出损坏的备份/ });
   await expect(row).toContainText("本机留着 1 份没能读出的旧数据");
-  await row.scrollIntoViewIfNeeded();
+  await row.evaluate((element) => element.scrollIntoView({ block: "center" }));
   await saveScreenshot(page, testInfo, "70-settings-damaged-backup");
 
   const download = page.waitForEvent("download");
