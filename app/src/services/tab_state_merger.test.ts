@@ -54,9 +54,14 @@ describe("mergeTabStates: the records", () => {
     expect(merged.entries.map((record) => record.id)).toEqual(["y", "x", "a", "b"]);
   });
 
-  it("takes the other side whole when nothing changed here", () => {
-    const theirs = base.copyWith({ entries: [note("y"), a, b] });
-    expect(mergeTabStates(base, base, theirs)).toBe(theirs);
+  it("keeps this tab's own objects where the other tab changed nothing, as read back from its document", () => {
+    const theirs = StoredAppState.fromJson(base.copyWith({ entries: [note("y"), a, b] }).toJson());
+    const merged = mergeTabStates(base, base, theirs);
+    expect(merged.entries.map((record) => record.id)).toEqual(["y", "a", "b"]);
+    expect(merged.entries[1]).toBe(a);
+    expect(merged.entries[2]).toBe(b);
+    const unchanged = mergeTabStates(base, base, StoredAppState.fromJson(base.toJson()));
+    expect(unchanged.entries).toBe(base.entries);
   });
 });
 

@@ -26,10 +26,27 @@ function jsonText(value: JsonValue): string {
   return text;
 }
 
+/**
+ * Whether two records hold the same values. Records are flat (texts, numbers, flags), so
+ * their fields are compared one by one; a field that holds an object (the session's
+ * profile) is compared by its JSON.
+ */
 function same<T extends JsonValue>(a: T | undefined, b: T | undefined): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined) return false;
-  return jsonText(a) === jsonText(b);
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const fieldsA = a as unknown as Record<string, unknown>;
+  const fieldsB = b as unknown as Record<string, unknown>;
+  const keys = Object.keys(fieldsA);
+  if (keys.length !== Object.keys(fieldsB).length) return false;
+  for (const key of keys) {
+    const valueA = fieldsA[key];
+    const valueB = fieldsB[key];
+    if (valueA === valueB) continue;
+    if (typeof valueA !== "object" || typeof valueB !== "object" || valueA === null || valueB === null) return false;
+    return jsonText(a) === jsonText(b);
+  }
+  return true;
 }
 
 function millis(text: string): number {
@@ -46,8 +63,9 @@ function editedAt(record: MergedRecord): number {
  * `undefined` stands for a value that is not there (a record removed, a key dropped).
  */
 function threeWay<T extends JsonValue>(base: T | undefined, ours: T | undefined, theirs: T | undefined, pick: (ours: T, theirs: T) => T): T | undefined {
-  if (same(ours, base)) return theirs;
+  // Unchanged there comes first: this tab's own object stays, with its kept text and the views built on it.
   if (same(theirs, base)) return ours;
+  if (same(ours, base)) return theirs;
   // Removed on one side and edited on the other: the edit is kept, so no note is lost.
   if (ours === undefined) return theirs;
   if (theirs === undefined) return ours;
@@ -70,16 +88,17 @@ function laterRecord<T extends MergedRecord>(ours: T, theirs: T): T {
  * records in front (notes), at the end otherwise, so the stored order stays as it was.
  */
 function mergeRecords<T extends MergedRecord>(base: readonly T[], ours: readonly T[], theirs: readonly T[], newFirst: boolean): readonly T[] {
-  if (ours === base) return theirs;
   if (theirs === base || ours === theirs) return ours;
   const baseById = byId(base);
   const theirsById = byId(theirs);
   const oursIds = new Set<string>();
   const kept: T[] = [];
+  let keptAllOfOurs = true;
   for (const record of ours) {
     oursIds.add(record.id);
     const merged = threeWay(baseById.get(record.id), record, theirsById.get(record.id), laterRecord);
     if (merged !== undefined) kept.push(merged);
+    if (merged !== record) keptAllOfOurs = false;
   }
   const added: T[] = [];
   for (const record of theirs) {
@@ -88,6 +107,8 @@ function mergeRecords<T extends MergedRecord>(base: readonly T[], ours: readonly
     const merged = threeWay(baseById.get(record.id), undefined, record, laterRecord);
     if (merged !== undefined) added.push(merged);
   }
+  // Nothing new from the other side: the very same list, so what is keyed on it stays.
+  if (keptAllOfOurs && added.length === 0) return ours;
   return newFirst ? [...added, ...kept] : [...kept, ...added];
 }
 
@@ -129,6 +150,7 @@ function issuedLater(ours: AuthSession, theirs: AuthSession): AuthSession {
  * a refresh, and of two accounts the later sign-in.
  */
 function mergeSession(base: AuthSession | null, ours: AuthSession | null, theirs: AuthSession | null): AuthSession | null {
+  if (same(ours ?? undefined, theirs ?? undefined)) return ours;
   if (ours !== null && theirs !== null && ours.userProfile.id === theirs.userProfile.id) return issuedLater(ours, theirs);
   if (same(ours ?? undefined, base ?? undefined)) return theirs;
   if (same(theirs ?? undefined, base ?? undefined)) return ours;
@@ -136,9 +158,16 @@ function mergeSession(base: AuthSession | null, ours: AuthSession | null, theirs
   return issuedLater(ours, theirs);
 }
 
+function sameIndex(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
+}
+
 function mergeIndex(base: ReadonlyMap<string, string>, ours: ReadonlyMap<string, string>, theirs: ReadonlyMap<string, string>): ReadonlyMap<string, string> {
-  if (ours === base) return theirs;
-  if (theirs === base || ours === theirs) return ours;
+  if (sameIndex(theirs, base)) return ours;
+  if (sameIndex(ours, base)) return theirs;
   const merged = new Map<string, string>();
   for (const key of new Set([...ours.keys(), ...theirs.keys()])) {
     const b = base.get(key);
@@ -154,10 +183,11 @@ function mergeIndex(base: ReadonlyMap<string, string>, ours: ReadonlyMap<string,
  * Merges what another tab wrote into this tab's state. `base` is the document this tab last
  * knew to be stored, `ours` this tab's state (the base and its own changes since), `theirs`
  * the document now stored (the base and the other tab's changes). What changed on one side
- * only is taken from that side; a record changed on both goes to its later edit.
+ * only is taken from that side; a record changed on both goes to its later edit. Where
+ * the other tab changed nothing, this tab's own objects stay, so that the texts kept for
+ * them and the views built on them stay too.
  */
 export function mergeTabStates(base: StoredAppState, ours: StoredAppState, theirs: StoredAppState): StoredAppState {
-  if (ours === base) return theirs;
   const cursor =
     ours.lastSyncedVersion === base.lastSyncedVersion
       ? theirs.lastSyncedVersion
