@@ -10,7 +10,7 @@ async function openProfile(playwright: { chromium: BrowserType }, testInfo: Test
   const dir = mkdtempSync(join(tmpdir(), "loamly-profile-"));
   const { viewport, userAgent, locale, timezoneId, deviceScaleFactor, isMobile, hasTouch, launchOptions, baseURL } = testInfo.project.use;
   const context = await playwright.chromium.launchPersistentContext(dir, {
-    ...(launchOptions ?? {}),
+    ...launchOptions,
     ...(viewport ? { viewport } : {}),
     ...(userAgent ? { userAgent } : {}),
     ...(locale ? { locale } : {}),
