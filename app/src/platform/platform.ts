@@ -273,6 +273,38 @@ export interface ReminderNotifier {
   subscribeTaps(listener: (taskId: string) => void): () => void;
 }
 
+/**
+ * Lets the open tabs of the app (a home-screen window and a browser tab over one store) take
+ * turns: work run under a name waits until no other tab runs work under that name.
+ */
+export interface TabLocks {
+  /** Runs `work` once no other tab holds `name`, and holds it until `work` ends. */
+  runExclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** Short messages between the open tabs of the app; a tab never hears its own. */
+export interface TabMessages {
+  /** This tab's own id, different in every open tab and after every reload. */
+  readonly tabId: string;
+  /** Tells every other tab listening on `channel`. */
+  post(channel: string, message: string): void;
+  /** Calls `listener` with each message another tab posts on `channel`; returns the function that stops it. */
+  subscribe(channel: string, listener: (message: string) => void): () => void;
+}
+
+/** A file handed to the user: downloaded in a browser. */
+export interface SavedFile {
+  readonly fileName: string;
+  /** The media type, e.g. "text/plain;charset=utf-8". */
+  readonly mimeType: string;
+  readonly text: string;
+}
+
+export interface FileSaver {
+  /** Hands the file over; fails when the platform cannot. */
+  saveFile(file: SavedFile): Promise<void>;
+}
+
 /** Every device facility the app uses. */
 export interface Platform {
   readonly preferenceStore: PreferenceStore;
@@ -291,6 +323,9 @@ export interface Platform {
   readonly pageVisibility: PageVisibilitySource;
   readonly screen: ScreenMetrics;
   readonly notifier: ReminderNotifier;
+  readonly tabLocks: TabLocks;
+  readonly tabMessages: TabMessages;
+  readonly fileSaver: FileSaver;
 }
 
 /** The asset key of the crop plan catalog. */

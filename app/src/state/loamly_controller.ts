@@ -5,7 +5,7 @@ import type { CropPlanActionDetailView, CropPlanDetailView, CropPlanHomeCardView
 import type { EntryRecord, TaskRecord } from "../models/domain_records.ts";
 import type { LoamlyStats, SaveEntryResult, TaskViewRecord, TimelineEntryRecord } from "../models/entry_views.ts";
 import type { PlanRecordDraft } from "../models/plan_record_draft.ts";
-import type { AuthSession } from "../models/stored_app_state.ts";
+import type { AuthSession, StoredAppState } from "../models/stored_app_state.ts";
 import type { SyncProgress } from "../models/sync_result.ts";
 import type { PageVisibility, Platform } from "../platform/platform.ts";
 import { createWebPlatform } from "../platform/web/web_platform.ts";
@@ -49,6 +49,7 @@ export class LoamlyController {
   private readonly _scheduler: SyncScheduler;
   private readonly _overdue: OverdueScheduler;
   private readonly _cropPlanService: CropPlanService;
+  private readonly _storage: AppStorageService;
   private readonly _canUseWeChatAuth: () => boolean;
   private _initializing: Promise<void> | null = null;
   private _unsubscribeVisibility: (() => void) | null = null;
@@ -68,8 +69,10 @@ export class LoamlyController {
     const { isDevLoginEnabled, isWeChatLoginEnabled } = services.auth.config;
     const today = startOfLocalDay(platform.clock.now()).getTime();
     const store = new LoamlyStore(initialSnapshot(today, { isDevLoginEnabled, isWeChatLoginEnabled }, this._cropPlanService), platform.clock);
-    this._core = new ControllerCore(platform, store, new AppStorageService(platform), media);
+    this._storage = new AppStorageService(platform);
+    this._core = new ControllerCore(platform, store, this._storage, media);
     this._scheduler = new SyncScheduler(this._core, services.sync, services.exchanges);
+    this._storage.followOtherTabs((merge) => this._takeInOtherTab(merge));
     this._core.scheduleSync = () => this._scheduler.schedule();
     const calendar = new CalendarService(platform);
     this._notes = new NotesAndTasks(this._core, media, calendar);
@@ -97,6 +100,7 @@ export class LoamlyController {
 
   /** Cancels the pending background sync, stops watching the page's visibility and drops all listeners. */
   dispose(): void {
+    this._storage.dispose();
     this._scheduler.dispose();
     this._overdue.dispose();
     this.reminders.dispose();
@@ -126,6 +130,19 @@ export class LoamlyController {
     const hasSession = core.signedIn;
     core.announce({ cloudPhase: phase.phaseAfterLoad(core.snapshot.cloudPhase, hasSession) });
     if (hasSession) void this._scheduler.runInitialBootstrap();
+  }
+
+  /**
+   * Another open tab of the app wrote the state document: its changes are laid over this
+   * tab's state and shown. Signed out or into another account there, an exchange that
+   * started here is void, so it cannot bring the old session back.
+   */
+  private _takeInOtherTab(merge: (current: StoredAppState) => StoredAppState): StoredAppState {
+    const before = this._core.state;
+    const next = merge(before);
+    if (before.authSession?.userProfile.id !== next.authSession?.userProfile.id) this._scheduler.voidExchanges();
+    this._core.announce({ state: next });
+    return next;
   }
 
   // ---- Reads (for handlers and tests; screens select what they show) ------------------
@@ -200,12 +217,13 @@ export class LoamlyController {
     void this._scheduler.syncIfPossible();
   }
 
-  /** Shown again: passed tasks become overdue, an unsaved change is written, and a due sync runs. */
+  /** Shown again: another tab's changes are taken in, passed tasks become overdue, an unsaved change is written, and a due sync runs. */
   onPageVisibility(visibility: PageVisibility): void {
     if (visibility === "visible") void this._handleShown();
   }
 
   private async _handleShown(): Promise<void> {
+    this._storage.takeInOtherTabs();
     try {
       await this._notes.reconcileOverdueTasks();
       await this._core.saveIfUnsaved();

@@ -21,6 +21,7 @@ import { textSize } from "../../theme/app_theme.ts";
 import { FieldsScreen } from "../fields/fields_screen.tsx";
 import { AccountDeletionScreen } from "./account_deletion_screen.tsx";
 import { RecordsExportScreen } from "./records_export_screen.tsx";
+import { DamagedBackupsCard } from "./damaged_backups_card.tsx";
 import { accountDetail, accountTitle } from "./settings_account_texts.ts";
 import { SettingsTile } from "./settings_tile.tsx";
 import { ReminderSettingsCard } from "./reminder_settings_card.tsx";
@@ -143,6 +144,8 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
           正式上架前，请替换成公开邮箱、电话或客服微信。
         </p>
       </ContentCard>
+
+      <DamagedBackupsCard platform={controller.platform} />
 
       <ContentCard>
         <div className="settings-version-row">

@@ -13,7 +13,9 @@ import {
   webWeChatSdk,
 } from "./web_device_facilities.ts";
 import { createWebImagePicker } from "./web_image_picker.ts";
+import { webFileSaver } from "./web_file_saver.ts";
 import { webPhotoScaler } from "./web_photo_scaler.ts";
+import { webTabLocks, webTabMessages } from "./web_tabs.ts";
 import { webTimeZoneDatabase } from "./web_time_zone.ts";
 import { webUuidGenerator } from "./web_uuid.ts";
 import { createWebNotifier } from "./web_notifier.ts";
@@ -37,5 +39,8 @@ export function createWebPlatform(): Platform {
     pageVisibility: webPageVisibility,
     screen: webScreen,
     notifier: createWebNotifier(),
+    tabLocks: webTabLocks,
+    tabMessages: webTabMessages,
+    fileSaver: webFileSaver,
   };
 }
