@@ -1,9 +1,9 @@
-import type { AnswerOf } from "../../../contract/cloud_functions.ts";
 import { StoredAppState, SyncEntityType, SyncMutation, SyncOperation } from "../models/stored_app_state.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/memory_platform.ts";
 import { AuthService } from "../services/auth_service.ts";
 import { stateStorageKey } from "../services/app_storage_service.ts";
 import { LoamlyController } from "../state/loamly_controller.ts";
+import { sessionAnswer } from "./cloud_answers.ts";
 import { usableSession } from "./entry_task_test_fixtures.ts";
 import { FakeSyncService, settle } from "./fake_sync_service.ts";
 import { ScriptedCloud, scriptedConfig } from "./scripted_cloud.ts";
@@ -13,13 +13,7 @@ import { ScriptedCloud, scriptedConfig } from "./scripted_cloud.ts";
 
 export const startTime = "2026-03-01T08:00:00.000Z";
 
-export const sessionBody = {
-  accessToken: "a1",
-  refreshToken: "r1",
-  accessExpiresAt: "2099-01-01T00:00:00.000Z",
-  refreshExpiresAt: "2099-01-01T00:00:00.000Z",
-  userProfile: { id: "u1", unionId: "", displayName: "种植户", avatarUrl: "", linkedProviders: ["phone"], maskedPhone: "138****8000" },
-} satisfies AnswerOf<"auth-phone-login">;
+export const sessionBody = sessionAnswer();
 
 export interface Harness {
   readonly platform: MemoryPlatform;

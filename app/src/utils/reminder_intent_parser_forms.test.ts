@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { localDateTime } from "./date_utils.ts";
-import { ReminderIntentParser, ReminderIntentResult } from "./reminder_intent_parser.ts";
-import { at, localText } from "../testing/local_time_text.ts";
+import { ReminderIntentParser } from "./reminder_intent_parser.ts";
+import { checkReminderRows, type ReminderRow } from "../testing/reminder_rows.ts";
 import { pinTimeZone } from "../testing/time_zone_test_support.ts";
 
 // The everyday ways of writing a day: other words for next week, a day of the month
@@ -18,21 +18,9 @@ const FRI = "2025-03-07 10:00";
 const SAT = "2025-03-08 10:00";
 const SUN = "2025-03-09 10:00";
 
-type Row = [text: string, now: string, due: string | null, matched?: string];
+type Row = ReminderRow;
 
-function checkRows(rows: Row[]): void {
-  for (const [text, now, due, matched] of rows) {
-    const result = parser.parse(text, at(now));
-    const label = `${text} @ ${now}`;
-    if (due === null) {
-      expect(result, label).toEqual(ReminderIntentResult.empty);
-      continue;
-    }
-    expect(result.hasReminder, label).toBe(true);
-    expect(localText(result.dueAt), label).toBe(due);
-    if (matched !== undefined) expect(result.matchedText, label).toBe(matched);
-  }
-}
+const checkRows = (rows: Row[]): void => checkReminderRows(parser, rows);
 
 /** 1 to 31 in number words: 三, 十, 十二, 二十, 三十一. */
 function inWords(n: number): string {

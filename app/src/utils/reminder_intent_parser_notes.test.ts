@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ReminderIntentParser, ReminderIntentResult } from "./reminder_intent_parser.ts";
-import { at, localText } from "../testing/local_time_text.ts";
+import { ReminderIntentParser } from "./reminder_intent_parser.ts";
+import { at } from "../testing/local_time_text.ts";
+import { checkReminderRows, type ReminderRow } from "../testing/reminder_rows.ts";
 import { pinTimeZone } from "../testing/time_zone_test_support.ts";
 
 // Notes as growers type them: field work with a later day or a clock time, reports of work
@@ -16,21 +17,9 @@ const THU = "2025-03-06";
 const FRI = "2025-03-07";
 const SAT = "2025-03-08";
 
-type Row = [text: string, now: string, due: string | null, matched?: string];
+type Row = ReminderRow;
 
-function checkRows(rows: Row[]): void {
-  for (const [text, now, due, matched] of rows) {
-    const result = parser.parse(text, at(now));
-    const label = `${text} @ ${now}`;
-    if (due === null) {
-      expect(result, label).toEqual(ReminderIntentResult.empty);
-      continue;
-    }
-    expect(result.hasReminder, label).toBe(true);
-    expect(localText(result.dueAt), label).toBe(due);
-    if (matched !== undefined) expect(result.matchedText, label).toBe(matched);
-  }
-}
+const checkRows = (rows: Row[]): void => checkReminderRows(parser, rows);
 
 describe("ReminderIntentParser on growers' notes in Asia/Shanghai", () => {
   pinTimeZone("Asia/Shanghai");
