@@ -5,7 +5,7 @@ import type { CropPlanActionDetailView, CropPlanDetailView, CropPlanHomeCardView
 import type { EntryRecord, TaskRecord } from "../models/domain_records.ts";
 import type { LoamlyStats, SaveEntryResult, TaskViewRecord, TimelineEntryRecord } from "../models/entry_views.ts";
 import type { PlanRecordDraft } from "../models/plan_record_draft.ts";
-import type { AuthSession, StoredAppState } from "../models/stored_app_state.ts";
+import type { AuthSession } from "../models/stored_app_state.ts";
 import type { SyncProgress } from "../models/sync_result.ts";
 import type { PageVisibility, Platform } from "../platform/platform.ts";
 import { createWebPlatform } from "../platform/web/web_platform.ts";
@@ -72,7 +72,7 @@ export class LoamlyController {
     this._storage = new AppStorageService(platform);
     this._core = new ControllerCore(platform, store, this._storage, media);
     this._scheduler = new SyncScheduler(this._core, services.sync, services.exchanges);
-    this._storage.followOtherTabs((merge) => this._takeInOtherTab(merge));
+    this._storage.followOtherTabs((merge) => this._scheduler.takeInOtherTab(merge));
     this._core.scheduleSync = () => this._scheduler.schedule();
     const calendar = new CalendarService(platform);
     this._notes = new NotesAndTasks(this._core, media, calendar);
@@ -130,19 +130,6 @@ export class LoamlyController {
     const hasSession = core.signedIn;
     core.announce({ cloudPhase: phase.phaseAfterLoad(core.snapshot.cloudPhase, hasSession) });
     if (hasSession) void this._scheduler.runInitialBootstrap();
-  }
-
-  /**
-   * Another open tab of the app wrote the state document: its changes are laid over this
-   * tab's state and shown. Signed out or into another account there, an exchange that
-   * started here is void, so it cannot bring the old session back.
-   */
-  private _takeInOtherTab(merge: (current: StoredAppState) => StoredAppState): StoredAppState {
-    const before = this._core.state;
-    const next = merge(before);
-    if (before.authSession?.userProfile.id !== next.authSession?.userProfile.id) this._scheduler.voidExchanges();
-    this._core.announce({ state: next });
-    return next;
   }
 
   // ---- Reads (for handlers and tests; screens select what they show) ------------------

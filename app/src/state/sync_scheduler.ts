@@ -1,3 +1,4 @@
+import type { StoredAppState } from "../models/stored_app_state.ts";
 import type { SyncResult } from "../models/sync_result.ts";
 import { SyncPushFailedException } from "../services/sync_service.ts";
 import { SyncQueueStore } from "../services/sync_queue_store.ts";
@@ -30,6 +31,19 @@ export class SyncScheduler {
   /** True while the one background sync timer is armed. */
   get hasPendingTimer(): boolean {
     return this._timer !== null;
+  }
+
+  /**
+   * Another open tab of the app wrote the state document: its changes are laid over this
+   * tab's state and shown. Signed out or into another account there, an exchange that
+   * started here is void, so it cannot bring the old session back.
+   */
+  takeInOtherTab(merge: (current: StoredAppState) => StoredAppState): StoredAppState {
+    const before = this._core.state;
+    const next = merge(before);
+    if (before.authSession?.userProfile.id !== next.authSession?.userProfile.id) this.voidExchanges();
+    this._core.announce({ state: next });
+    return next;
   }
 
   /** Voids every exchange in flight and forgets when the last one ran: the account changed or ended. */
