@@ -38,7 +38,7 @@ test("a grower deletes the account with an SMS code: the phone is emptied and sa
 
   await expect(page.getByRole("heading", { name: "当前未登录云端" })).toBeVisible();
   await tab(page, "记录").click();
-  await expect(cloudCard(page).getByRole("heading", { name: "账号已提交注销" })).toBeVisible();
+  await expect((await unfoldSignIn(page)).getByRole("heading", { name: "账号已提交注销" })).toBeVisible();
   await tab(page, "时间线").click();
   await expect(page.getByText("注销前的一条记录")).toHaveCount(0);
   expect(await page.evaluate(() => window.__loamlyController!.entries.length)).toBe(0);

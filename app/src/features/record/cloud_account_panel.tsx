@@ -14,11 +14,15 @@ import "./cloud_account_panel.css";
 /** A pull this large shows how far it has come while it runs. */
 const progressShownFromRecords = 100;
 
+/** The one line under the composer while signed out; a tap unfolds the sign-in in its place. */
+export const signInLineLabel = "登录后，记录会同步到你的其他设备 ›";
+
 /**
- * The record screen's cloud card: while signed out, the sign-in with phone number and SMS
- * code (and, in builds that offer it, the one-tap sign-in). Signed in it shows nothing but
- * the progress of a long pull, such as a first sync of a large account. Its fields and its
- * countdown live as long as the record screen, so they outlast a sign-in.
+ * The record screen's cloud card: while signed out, one slim line under the composer that
+ * unfolds into the sign-in with phone number and SMS code (and, in builds that offer it, the
+ * one-tap sign-in). Signed in it shows nothing but the progress of a long pull, such as a
+ * first sync of a large account. Its fields and its countdown live as long as the record
+ * screen, so they outlast a sign-in.
  */
 export const CloudAccountPanel = memo(function CloudAccountPanel({ controller }: { controller: LoamlyController }) {
   return (
@@ -36,8 +40,16 @@ function CloudAccountCard({ controller }: { controller: LoamlyController }) {
   const [phone, setPhone] = useState("");
   const [code, setCode] = useState("");
   const countdown = useSendCodeCountdown();
+  const [unfolded, setUnfolded] = useState(false);
 
   if (signedIn) return <SyncProgressCard compact={compact} />;
+  if (!unfolded) {
+    return (
+      <button type="button" className="cloud-sign-in-line" aria-expanded={false} style={{ fontSize: textSize(14) }} onClick={() => setUnfolded(true)}>
+        {signInLineLabel}
+      </button>
+    );
+  }
   return <SignInCard controller={controller} compact={compact} phone={phone} setPhone={setPhone} code={code} setCode={setCode} countdown={countdown} mounted={mounted} />;
 }
 
@@ -148,7 +160,7 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
                 <CloudTextField
                   value={phone}
                   onChange={setPhone}
-                  hint="输入中国大陆手机号，例如 13800138000"
+                  hint="输入中国大陆手机号"
                   inputMode="tel"
                   autoComplete="tel"
                   maxLength={20}

@@ -33,7 +33,7 @@ export interface RecordComposerProps {
 }
 
 /**
- * The plan card, the cloud account card, the composer card, the due-time preview and the
+ * The composer card, the plan card, the cloud account line, the due-time preview and the
  * saved card. It keeps its own state, so typing draws only this part of the screen.
  */
 export const RecordComposer = memo(function RecordComposer({ controller, pendingDraft }: RecordComposerProps) {
@@ -51,10 +51,11 @@ export const RecordComposer = memo(function RecordComposer({ controller, pending
   const previewShown = useDeferredValue(state.previewTitle !== "");
   return (
     <>
-      {state.planSourceLabel !== "" && <PlanSourceCard label={state.planSourceLabel} />}
-      {/* The cloud account card: the sign-in panel while signed out, a large first sync's progress after. */}
-      <CloudAccountPanel controller={controller} />
+      {/* Writing comes first: the composer with its save button is in sight when the tab opens. */}
       <ComposerCard composer={composer} now={now} pickersShown={pickersShown} />
+      {state.planSourceLabel !== "" && <PlanSourceCard label={state.planSourceLabel} />}
+      {/* The cloud account: one line that unfolds the sign-in while signed out, a large first sync's progress after. */}
+      <CloudAccountPanel controller={controller} />
       {state.previewTitle !== "" && previewShown && <PreviewCard title={state.previewTitle} detail={state.previewDetail} />}
       {state.lastSaveMessage !== "" && <SavedCard message={state.lastSaveMessage} />}
     </>
