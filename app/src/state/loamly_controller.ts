@@ -22,7 +22,7 @@ import { CropPlans } from "./crop_plans.ts";
 import { cropPlanActionDetail, cropPlanDetail, selectPlanHomeCards, type PlanActionArguments } from "./selectors/plan_selectors.ts";
 import { createTestingSeams, type LoamlyControllerTesting } from "./controller_testing.ts";
 import { initialSnapshot, LoamlyStore, type LoamlySnapshot } from "./loamly_store.ts";
-import { NotesAndTasks, type CreateEntryArguments } from "./notes_and_tasks.ts";
+import { NotesAndTasks, type CreateEntryArguments, type UpdateEntryArguments } from "./notes_and_tasks.ts";
 import * as cloud from "./selectors/cloud_selectors.ts";
 import * as records from "./selectors/record_selectors.ts";
 import { reconcileState, sanitizeStoredState } from "./state_reconcile.ts";
@@ -30,7 +30,7 @@ import { SyncScheduler } from "./sync_scheduler.ts";
 
 export { backgroundSyncDelayMillis, syncDueAfterMillis } from "./sync_scheduler.ts";
 export { stateNotLoadedMessage } from "./controller_core.ts";
-export type { CreateEntryArguments } from "./notes_and_tasks.ts";
+export type { CreateEntryArguments, UpdateEntryArguments } from "./notes_and_tasks.ts";
 
 /**
  * The one holder of the app's state and the one entry for every user operation: a facade
@@ -197,6 +197,12 @@ export class LoamlyController {
 
   /** Saves a note, and with a due time its task; queues both when signed in. */
   createEntry(args: CreateEntryArguments): Promise<SaveEntryResult> { return this._notes.createEntry(args); }
+  /** Writes a saved note again (text, reminder, photo), keeping its record and creation time. */
+  updateEntry(args: UpdateEntryArguments): Promise<SaveEntryResult> { return this._notes.updateEntry(args); }
+  /** Opens the record tab's composer on a saved note. */
+  startEditingEntry(entryId: string): void {
+    if (this._notes.startEditingEntry(entryId)) this.goToRecord();
+  }
   completeTask(taskId: string): Promise<void> { return this._notes.completeTask(taskId); }
   deleteTask(taskId: string): Promise<void> { return this._notes.deleteTask(taskId); }
   deleteEntry(entryId: string): Promise<void> { return this._notes.deleteEntry(entryId); }

@@ -84,12 +84,14 @@ function ComposerCard({ composer, now, pickersShown }: { composer: Composer; now
   const initialTime = timePickerInitialTime(state.reminderTime);
   return (
     <ContentCard className="record-composer-card">
+      {state.editingEntryId !== "" && <EditingBanner onCancel={composer.cancelEditing} />}
       {keywordsLine}
       <NoteBox
         fieldRef={composer.fieldRef}
         photoPath={state.photoPath}
         hint={state.planNoteHint === "" ? noteHint : state.planNoteHint}
         isSaving={isSaving}
+        editing={state.editingEntryId !== ""}
         onNoteChange={composer.onNoteChange}
         onPickPhoto={composer.pickPhoto}
         onRemovePhoto={composer.removePhoto}
@@ -128,6 +130,7 @@ interface NoteBoxProps {
   photoPath: string;
   hint: string;
   isSaving: boolean;
+  editing: boolean;
   onNoteChange: (text: string) => void;
   onPickPhoto: () => void;
   onRemovePhoto: () => void;
@@ -139,7 +142,7 @@ interface NoteBoxProps {
  * user types (the composer writes it only when it changes the text itself), so a keystroke
  * draws nothing here.
  */
-const NoteBox = memo(function NoteBox({ fieldRef, photoPath, hint, isSaving, onNoteChange, onPickPhoto, onRemovePhoto, onSave }: NoteBoxProps) {
+const NoteBox = memo(function NoteBox({ fieldRef, photoPath, hint, isSaving, editing, onNoteChange, onPickPhoto, onRemovePhoto, onSave }: NoteBoxProps) {
   const compact = useIsCompact();
   const stack = useScreenStack();
   const hasPhoto = photoPath !== "";
@@ -167,7 +170,7 @@ const NoteBox = memo(function NoteBox({ fieldRef, photoPath, hint, isSaving, onN
         <TilloButton label={hasPhoto ? "重拍照片" : "拍照记录"} tone={TilloButtonTone.secondary} compact onClick={onPickPhoto} />
         {hasPhoto && <TilloButton label="删除照片" tone={TilloButtonTone.ghost} compact onClick={onRemovePhoto} />}
         <TilloButton
-          label="保存这条记录"
+          label={editing ? "保存修改" : "保存这条记录"}
           tone={TilloButtonTone.primary}
           width={compact ? 136 : 144}
           busy={isSaving}
@@ -178,6 +181,17 @@ const NoteBox = memo(function NoteBox({ fieldRef, photoPath, hint, isSaving, onN
     </div>
   );
 });
+
+function EditingBanner({ onCancel }: { onCancel: () => void }) {
+  return (
+    <div className="record-editing-banner" role="status">
+      <span className="record-editing-text" style={{ fontSize: textSize(14) }}>
+        正在修改一条已保存的记录
+      </span>
+      <TilloButton label="取消修改" tone={TilloButtonTone.ghost} compact onClick={onCancel} />
+    </div>
+  );
+}
 
 const ReminderRow = memo(function ReminderRow({ checked, onChange }: { checked: boolean; onChange: (checked: boolean) => void }) {
   return (

@@ -47,6 +47,10 @@ export interface RecordComposerState {
   readonly planSourceLabel: string;
   /** A plan draft's template line, shown as the note field's hint until the grower writes. */
   readonly planNoteHint: string;
+  /** The saved note being edited, or "" while writing a new one. */
+  readonly editingEntryId: string;
+  /** The edited note's own stored photo ("" for none): never discarded as a captured one is. */
+  readonly editingPhotoPath: string;
 }
 
 export const maxNoteLines = 2;
@@ -55,7 +59,7 @@ export const lineLimitNoticeIntervalMillis = 1200;
 export const lineLimitMessage = "最多输入两行";
 
 export const pastPreviewDetail = "这个时间已经过去了。保存后它会直接进入“已逾期”，不会出现在“即将到来”里。";
-export const futurePreviewDetail = "保存后它会出现在待办里，并自动尝试写入手机日历提醒。Velkin 端会按当前平台能力处理。";
+export const futurePreviewDetail = "保存后它会出现在待办里，并自动尝试写入手机日历提醒；本机会按当前平台的能力处理。";
 
 const hiddenSmartReminder = {
   showSmartReminder: false,
@@ -84,6 +88,8 @@ export function initialComposerState(now: Date): RecordComposerState {
     planActionId: "",
     planSourceLabel: "",
     planNoteHint: "",
+    editingEntryId: "",
+    editingPhotoPath: "",
   };
 }
 
@@ -266,9 +272,36 @@ export function applyPlanDraft(state: RecordComposerState, draft: PlanRecordDraf
       planInstanceId: draft.planInstanceId,
       planActionId: draft.planActionId,
       planSourceLabel: draft.sourceLabel,
+      // A plan's draft is a new note: an edit under way ends, and its photo leaves the form.
+      photoPath: state.editingEntryId === "" ? state.photoPath : "",
+      editingEntryId: "",
+      editingPhotoPath: "",
       ...hiddenSmartReminder,
       manualEdited: draft.withReminder,
       smartReminderApplied: false,
+    },
+    now,
+  );
+}
+
+/** The form on a saved note: its text, its reminder (set by hand, so the analysis leaves it) and its photo. */
+export function applyEditDraft(state: RecordComposerState, draft: PlanRecordDraft, now: Date): RecordComposerState {
+  const base = initialComposerState(now);
+  return withPreview(
+    {
+      ...base,
+      noteText: draft.noteText,
+      lastAcceptedNoteText: draft.noteText,
+      reminderEnabled: draft.withReminder,
+      reminderDate: draft.withReminder ? draft.reminderDate : base.reminderDate,
+      reminderTime: draft.withReminder ? draft.reminderTime : base.reminderTime,
+      manualEdited: draft.withReminder,
+      photoPath: draft.photoPath,
+      planInstanceId: draft.planInstanceId,
+      planActionId: draft.planActionId,
+      editingEntryId: draft.editingEntryId,
+      editingPhotoPath: draft.photoPath,
+      lastSaveMessage: state.lastSaveMessage,
     },
     now,
   );

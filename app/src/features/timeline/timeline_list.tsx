@@ -32,6 +32,8 @@ export interface TimelineListProps {
   onOpenTask: (item: TimelineEntryRecord) => void;
   onDelete: (item: TimelineEntryRecord) => void;
   onOpenPhoto: (item: TimelineEntryRecord) => void;
+  /** Opens the note in the record tab's composer. */
+  onEdit?: ((item: TimelineEntryRecord) => void) | undefined;
 }
 
 /**
@@ -49,7 +51,7 @@ function observeRectOrScreen(instance: Virtualizer<HTMLElement, HTMLDivElement>,
  * are drawn. Each row is measured once drawn; the row that last held the focus stays drawn,
  * so focus can come back to it from a dialog or the photo preview.
  */
-export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto }: TimelineListProps) {
+export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit }: TimelineListProps) {
   const compact = useIsCompact();
   const [visibleCount, setVisibleCount] = useState(timelinePageSize);
   const [listWidth, setListWidth] = useState(() => Math.min(640, globalThis.innerWidth || 390) - 32);
@@ -141,6 +143,7 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto }: Time
         onOpenTask={onOpenTask}
         onDelete={onDelete}
         onOpenPhoto={onOpenPhoto}
+        onEdit={onEdit}
         onNeedMore={showMore}
         visibleCount={visibleCount}
       />
@@ -183,6 +186,7 @@ const TimelineRowContent = memo(function TimelineRowContent({
   onOpenTask,
   onDelete,
   onOpenPhoto,
+  onEdit,
   onNeedMore,
   visibleCount,
 }: Omit<TimelineListProps, "groups"> & { row: TimelineRow; compact: boolean; onNeedMore: () => void; visibleCount: number }) {
@@ -214,7 +218,7 @@ const TimelineRowContent = memo(function TimelineRowContent({
       className={row.closesDay ? "timeline-day-slice timeline-day-bottom" : "timeline-day-slice"}
       style={{ padding: `12px ${inset}px ${row.closesDay ? inset : 1}px` }}
     >
-      <TimelineCard item={item} onOpenTask={item.task ? onOpenTask : undefined} onDelete={onDelete} onOpenPhoto={onOpenPhoto} />
+      <TimelineCard item={item} onOpenTask={item.task ? onOpenTask : undefined} onDelete={onDelete} onOpenPhoto={onOpenPhoto} onEdit={onEdit} />
     </div>
   );
 });
