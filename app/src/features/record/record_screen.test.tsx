@@ -197,6 +197,49 @@ describe("RecordScreen: saving", () => {
   });
 });
 
+describe("RecordScreen: editing a saved note", () => {
+  const written = "2025-03-09T01:00:00.000Z";
+
+  it("opens on the note's text and reminder; saving keeps the record and its creation time, and switching the reminder off removes the task", async () => {
+    const { controller, list, field, reminder } = await openRecord({
+      entries: [note("n1", written, { noteText: "东头玉米缺苗" })],
+      tasks: [taskFor("t1", "n1", TaskStatus.pending, "2025-03-11T01:00:00.000Z")],
+    });
+    act(() => controller.startEditingEntry("n1"));
+    await waitFor(() => expect(field.value).toBe("东头玉米缺苗"));
+    expect(within(list).getByText("正在修改一条已保存的记录")).toBeTruthy();
+    expect(reminder().getAttribute("aria-checked")).toBe("true");
+    expect(within(list).getByLabelText("日期")).toHaveProperty("value", "2025-03-11");
+    expect(within(list).getByLabelText("时间")).toHaveProperty("value", "09:00");
+
+    act(() => void fireEvent.change(field, { target: { value: "东头玉米缺苗，已补种" } }));
+    fireEvent.click(reminder());
+    fireEvent.click(within(list).getByRole("button", { name: "保存修改" }));
+    await waitFor(() => expect(snackText()).toBe("已保存修改"));
+    expect(controller.entries.map((entry) => [entry.id, entry.noteText, entry.createdAt])).toEqual([["n1", "东头玉米缺苗，已补种", written]]);
+    expect(controller.entries[0]!.updatedAt).not.toBe(written);
+    expect(controller.tasks.filter((task) => !task.isDeleted)).toEqual([]);
+    // The form is a new note's again.
+    expect(field.value).toBe("");
+    expect(within(list).queryByText("正在修改一条已保存的记录")).toBeNull();
+    expect(within(list).getByRole("button", { name: "保存这条记录" })).toBeTruthy();
+  });
+
+  it("keeps the note's own photo file when the photo is taken off and the edit cancelled", async () => {
+    const photo = "/app-support/entry-photos/n1.jpg";
+    const { controller, platform, list, field } = await openRecord({ entries: [note("n1", written, { noteText: "带图的记录", localPhotoPath: photo })] });
+    await platform.fileStore.createDirectory("/app-support/entry-photos");
+    await platform.fileStore.writeBytes(photo, new Uint8Array([1, 2, 3]));
+    act(() => controller.startEditingEntry("n1"));
+    await waitFor(() => expect(within(list).queryByRole("button", { name: "删除照片" })).not.toBeNull());
+    fireEvent.click(within(list).getByRole("button", { name: "删除照片" }));
+    fireEvent.click(within(list).getByRole("button", { name: "取消修改" }));
+    await waitFor(() => expect(field.value).toBe(""));
+    expect(await platform.fileStore.fileExists(photo)).toBe(true);
+    expect(controller.entries[0]!.localPhotoPath).toBe(photo);
+  });
+});
+
 describe("RecordScreen: a plan draft", () => {
   const draft = new PlanRecordDraft({
     id: "draft-1",
