@@ -35,7 +35,7 @@ test("a grower signs in on the record screen's cloud card with an SMS code, and 
 
   await page.evaluate(() => window.__loamlyController!.createEntry({ noteText: "登录后写的一条记录" }));
   await tab(page, "我").click();
-  await expect(page.getByRole("heading", { name: `${phone.slice(0, 3)}****${phone.slice(-4)}` }).or(page.getByText("当前账号已绑定手机号，后续还可补绑微信。"))).toBeVisible();
+  await expect(page.getByRole("heading", { name: `${phone.slice(0, 3)}****${phone.slice(-4)}` }).or(page.getByText("当前账号已绑定手机号。"))).toBeVisible();
   const signOut = page.getByRole("button", { name: "退出登录" });
   await signOut.scrollIntoViewIfNeeded();
   await signOut.click();

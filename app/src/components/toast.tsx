@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useScreenStackDepth } from "./screen_stack.tsx";
 import { textSize } from "../theme/app_theme.ts";
 import "./overlays.css";
@@ -37,20 +37,33 @@ export const toastDurationMs = 4000;
 
 let nextToastId = 1;
 
+/**
+ * A toast shown this long before its screen leaves belongs to that screen and goes with it;
+ * one shown in the same moment tells of the leaving itself ("已保存" as a form closes) and stays.
+ */
+const leavingGraceMs = 300;
+
 /** Where toasts appear; the app shell mounts one above every screen. */
 export function ToastHost() {
-  const [toast, setToast] = useState<{ id: number; message: string } | null>(null);
+  const [toast, setToast] = useState<{ id: number; message: string; depth: number; shownAt: number } | null>(null);
   const depth = useScreenStackDepth();
+  const depthRef = useRef(depth);
+  depthRef.current = depth;
   const lift = useSyncExternalStore(subscribeLift, () => bottomBarLift, () => 0);
 
   useEffect(() => {
-    const show: ShowMessage = (message) => setToast({ id: nextToastId++, message });
+    const show: ShowMessage = (message) => setToast({ id: nextToastId++, message, depth: depthRef.current, shownAt: Date.now() });
     hosts.push(show);
     return () => {
       const index = hosts.lastIndexOf(show);
       if (index >= 0) hosts.splice(index, 1);
     };
   }, []);
+
+  // The screen the toast was shown on went away: the toast goes with it.
+  useEffect(() => {
+    if (toast && depth < toast.depth && Date.now() - toast.shownAt > leavingGraceMs) setToast(null);
+  }, [depth, toast]);
 
   useEffect(() => {
     if (!toast) return;

@@ -25,11 +25,15 @@ describe("account card texts", () => {
   it.each([
     [false, false, false, "未登录时，设置页仍可查看协议与官网地址。"],
     [true, true, true, "当前账号已绑定手机号和微信。"],
-    [true, true, false, "当前账号已绑定手机号，后续还可补绑微信。"],
+    [true, true, false, "当前账号已绑定手机号。"],
     [true, false, true, "当前账号已绑定微信，后续还可补绑手机号。"],
     [true, false, false, "当前账号还没有完成登录方式绑定。"],
   ])("with session=%s phone=%s wechat=%s says %s", (signedIn, hasLinkedPhone, hasLinkedWeChat, text) => {
     expect(accountDetail({ authSession: signedIn ? sessionFor() : null, hasLinkedPhone, hasLinkedWeChat })).toBe(text);
+  });
+
+  it("offers to add WeChat only in a build with the WeChat sign-in", () => {
+    expect(accountDetail({ authSession: sessionFor(), hasLinkedPhone: true, hasLinkedWeChat: false, isWeChatLoginEnabled: true })).toBe("当前账号已绑定手机号，后续还可补绑微信。");
   });
 });
 

@@ -17,6 +17,7 @@ import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import { pushLegalDocument } from "../legal/legal_document_launcher.tsx";
 import { LegalDocumentType } from "../legal/legal_document_type.ts";
 import { legalSiteOrigin } from "../legal/legal_site_origin.ts";
+import { supportContact } from "../legal/support_contact.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { AccountDeletionScreen } from "./account_deletion_screen.tsx";
 import { accountDetail, accountTitle } from "./settings_account_texts.ts";
@@ -35,13 +36,16 @@ export function SettingsScreen({ controller }: { controller: LoamlyController })
 }
 
 const selectSession = (snapshot: LoamlySnapshot) => snapshot.state.authSession;
+const selectWeChatOffered = (snapshot: LoamlySnapshot) => snapshot.cloudOptions.isWeChatLoginEnabled;
 
 function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
   const stack = useScreenStack();
   const mounted = useMountedRef();
   const clipboard = usePlatform()?.clipboard;
   const session = useLoamly(selectSession);
+  const weChatOffered = useLoamly(selectWeChatOffered);
   const account = {
+    isWeChatLoginEnabled: weChatOffered,
     authSession: session,
     hasLinkedPhone: session?.hasPhoneLinked ?? false,
     hasLinkedWeChat: session?.hasWeChatLinked ?? false,
@@ -119,10 +123,7 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
           公开支持方式
         </h2>
         <p className="settings-support-line" style={{ fontSize: textSize(15) }}>
-          待补充公开联系方式
-        </p>
-        <p className="settings-support-hint" style={{ fontSize: textSize(13) }}>
-          正式上架前，请替换成公开邮箱、电话或客服微信。
+          {supportContact}
         </p>
       </ContentCard>
 
