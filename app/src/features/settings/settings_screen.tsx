@@ -14,6 +14,8 @@ import {
   showConfirmDialog,
 } from "../../components/tillo_ui.tsx";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
+import { showChoiceDialog } from "../../components/confirm_dialog.tsx";
+import { SyncStatusLine } from "./sync_status_line.tsx";
 import { pushLegalDocument } from "../legal/legal_document_launcher.tsx";
 import { LegalDocumentType } from "../legal/legal_document_type.ts";
 import { legalSiteOrigin } from "../legal/legal_site_origin.ts";
@@ -61,6 +63,33 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
     );
 
   const confirmSignOut = async () => {
+    const pending = controller.pendingCloudChangeCount;
+    if (pending > 0) {
+      const choice = await showChoiceDialog(stack, {
+        title: "还有改动没有上传",
+        message: `还有 ${pending} 条改动没有上传到云端。现在退出，它们只留在这台手机上，不会再上传。`,
+        cancelLabel: "取消",
+        alternativeLabel: "先同步再退出",
+        confirmLabel: "仍然退出",
+        destructive: true,
+      });
+      if (choice === "cancel" || !mounted.current) return;
+      if (choice === "alternative") {
+        try {
+          await controller.syncNow();
+        } catch {
+          // What is left in the queue says whether it worked.
+        }
+        if (!mounted.current) return;
+        const left = controller.pendingCloudChangeCount;
+        if (left > 0) {
+          showToast(`还有 ${left} 条改动没能上传，暂不退出。请联网后再试。`);
+          return;
+        }
+      }
+      await signOutNow();
+      return;
+    }
     const confirmed = await showConfirmDialog(stack, {
       title: "退出登录",
       message: "退出后会清掉当前登录态与待同步队列，现有记录仍保留在本机，继续以本地模式使用。",
@@ -69,6 +98,10 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
       destructive: true,
     });
     if (!confirmed || !mounted.current) return;
+    await signOutNow();
+  };
+
+  const signOutNow = async () => {
     try {
       await controller.signOut();
     } catch (error) {
@@ -91,6 +124,7 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
         <p className="settings-account-detail" style={{ fontSize: textSize(15) }}>
           {accountDetail(account)}
         </p>
+        <SyncStatusLine className="settings-sync-line" />
       </HeaderCard>
 
       <ContentCard padding={8}>
