@@ -12,12 +12,14 @@ export const appWithTestHooks = "/?loamly-test-hooks=1";
  * The page of every test collects console warnings and errors, uncaught exceptions and
  * Content-Security-Policy violations; a test fails when the app produced any.
  */
-export const test = base.extend({
+export const test = base.extend<{ allowedConsoleProblems: readonly RegExp[] }>({
+  // A test that takes the phone offline on purpose names the network failures it expects the browser to log.
+  allowedConsoleProblems: [[], { option: true }],
   context: async ({ context }, use) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await use(context);
   },
-  page: async ({ page }, use) => {
+  page: async ({ page, allowedConsoleProblems }, use) => {
     const consoleProblems: string[] = [];
     // The cloud serves the app under its Content-Security-Policy: anything it blocks is a failure.
     const policyViolations: string[] = [];
@@ -32,6 +34,7 @@ export const test = base.extend({
     });
     page.on("console", (message) => {
       if (message.type() === "error" || message.type() === "warning") {
+        if (allowedConsoleProblems.some((pattern) => pattern.test(message.text()))) return;
         consoleProblems.push(`${message.type()}: ${message.text()} (${message.location().url})`);
       }
     });

@@ -75,7 +75,7 @@ const privacySections: readonly LegalDocumentSection[] = [
   new LegalDocumentSection({
     title: "权限使用说明",
     bullets: [
-      "摄像头：只在你点击“拍照记录”时申请。",
+      "摄像头：只在你点击“拍照”时申请；“从相册选”只读你选中的那张照片。",
       "相册/照片访问：仅在系统图片流程需要保存或展示照片时使用。",
       "系统日历：仅在你主动保存带提醒时间的记录，并选择写入日历时申请。",
     ],

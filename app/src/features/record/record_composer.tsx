@@ -132,7 +132,7 @@ interface NoteBoxProps {
   isSaving: boolean;
   editing: boolean;
   onNoteChange: (text: string) => void;
-  onPickPhoto: () => void;
+  onPickPhoto: (source: "camera" | "album") => void;
   onRemovePhoto: () => void;
   onSave: () => Promise<void>;
 }
@@ -167,7 +167,8 @@ const NoteBox = memo(function NoteBox({ fieldRef, photoPath, hint, isSaving, edi
         </div>
       )}
       <div className="record-note-actions">
-        <TilloButton label={hasPhoto ? "重拍照片" : "拍照记录"} tone={TilloButtonTone.secondary} compact onClick={onPickPhoto} />
+        <TilloButton label={hasPhoto ? "重拍照片" : "拍照"} tone={TilloButtonTone.secondary} compact onClick={() => onPickPhoto("camera")} />
+        <TilloButton label="从相册选" tone={TilloButtonTone.secondary} compact onClick={() => onPickPhoto("album")} />
         {hasPhoto && <TilloButton label="删除照片" tone={TilloButtonTone.ghost} compact onClick={onRemovePhoto} />}
         <TilloButton
           label={editing ? "保存修改" : "保存这条记录"}

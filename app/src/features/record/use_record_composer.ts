@@ -228,9 +228,9 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
   /** A photo taken in this form; the edited note's own stored photo is never thrown away from here. */
   const isCapturedPhoto = useCallback((path: string) => path !== "" && path !== stateRef.current.editingPhotoPath, []);
 
-  const pickPhoto = useCallback(() => {
-    // Called within the tap: the camera may only open from a user's gesture.
-    mediaService.chooseCameraPhotoPath().then(
+  const pickPhoto = useCallback((source: "camera" | "album" = "camera") => {
+    // Called within the tap: the camera and the chooser may only open from a user's gesture.
+    (source === "album" ? mediaService.chooseAlbumPhotoPath() : mediaService.chooseCameraPhotoPath()).then(
       (path) => {
         if (!mounted.current) {
           void mediaService.discardCapturedPhoto(path);
