@@ -104,12 +104,32 @@ export type NoteChange =
   | { readonly kind: "accept"; readonly text: string }
   /** The text held CR LF pairs: write it back with LF only and do nothing else. */
   | { readonly kind: "rewrite"; readonly text: string }
-  /** A third line: put the last accepted text back. */
-  | { readonly kind: "reject"; readonly text: string };
+  /** A third line, or more than the length allows: put back the last accepted text (or as much as fits) and say why. */
+  | { readonly kind: "reject"; readonly text: string; readonly message: string };
 
+/** The longest note the composer takes, in characters (the cloud keeps up to `maxCloudNoteLength`). */
+export const maxNoteLength = 500;
+export const lengthLimitMessage = "最多 500 字";
+
+/** Characters as the grower counts them: an emoji or a rare character is one. */
+export function noteLength(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+/**
+ * A text longer than `maxNoteLength` is cut to it; a note saved longer (from another client)
+ * may be edited and shortened, but never grow.
+ */
 export function classifyNoteChange(text: string, lastAccepted: string): NoteChange {
   const normalized = text.replace(/\r\n/g, "\n");
-  if (countLines(normalized) > maxNoteLines) return { kind: "reject", text: lastAccepted };
+  if (countLines(normalized) > maxNoteLines) return { kind: "reject", text: lastAccepted, message: lineLimitMessage };
+  const length = noteLength(normalized);
+  if (length > maxNoteLength && length > noteLength(lastAccepted)) {
+    const kept = noteLength(lastAccepted) > maxNoteLength ? lastAccepted : Array.from(normalized).slice(0, maxNoteLength).join("");
+    return { kind: "reject", text: kept, message: lengthLimitMessage };
+  }
   if (normalized !== text) return { kind: "rewrite", text: normalized };
   return { kind: "accept", text };
 }

@@ -21,7 +21,6 @@ import {
   firstPickableDate,
   initialComposerState,
   lastPickableDate,
-  lineLimitMessage,
   lineLimitNoticeIntervalMillis,
   pickReminderDate,
   pickReminderTime,
@@ -182,7 +181,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       const now = clock.now().getTime();
       if (now - lastLineLimitNoticeAtRef.current > lineLimitNoticeIntervalMillis) {
         lastLineLimitNoticeAtRef.current = now;
-        showToast(lineLimitMessage);
+        showToast(change.message);
       }
     },
     [analyseOrReset, applyNoteText, cancelAnalysis, clock],
