@@ -1,5 +1,5 @@
 import { expect, saveScreenshot, tab, test } from "./support/app.ts";
-import { cloudCard, lastOutboxCode, openAppWithHooks, signInOnCard, waitForOutboxCode } from "./support/cloud_phone.ts";
+import { lastOutboxCode, openAppWithHooks, signInOnCard, unfoldSignIn, waitForOutboxCode } from "./support/cloud_phone.ts";
 
 // The cloud sends one code a minute to a number: the deletion code comes a minute after the sign-in code.
 const phoneByProject: Record<string, string> = { "phone-390": "13700137100", "compact-360": "13700137101" };

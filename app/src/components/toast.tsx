@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useScreenStackDepth } from "./screen_stack.tsx";
 import { textSize } from "../theme/app_theme.ts";
 import "./overlays.css";
@@ -45,14 +45,24 @@ const leavingGraceMs = 300;
 
 /** Where toasts appear; the app shell mounts one above every screen. */
 export function ToastHost() {
-  const [toast, setToast] = useState<{ id: number; message: string; depth: number; shownAt: number } | null>(null);
+  // `depth` is the stack depth of the screen the toast belongs to.
+  const [toast, setToast] = useState<{ id: number; message: string; depth: number; settled: boolean } | null>(null);
   const depth = useScreenStackDepth();
   const depthRef = useRef(depth);
-  depthRef.current = depth;
+  useLayoutEffect(() => {
+    depthRef.current = depth;
+  }, [depth]);
   const lift = useSyncExternalStore(subscribeLift, () => bottomBarLift, () => 0);
 
   useEffect(() => {
-    const show: ShowMessage = (message) => setToast({ id: nextToastId++, message, depth: depthRef.current, shownAt: Date.now() });
+    const show: ShowMessage = (message) => {
+      const id = nextToastId++;
+      setToast({ id, message, depth: depthRef.current, settled: false });
+      // A screen that leaves within the grace took the toast's news with it: the toast belongs to the screen below.
+      setTimeout(() => {
+        setToast((current) => (current?.id === id ? { ...current, depth: Math.min(current.depth, depthRef.current), settled: true } : current));
+      }, leavingGraceMs);
+    };
     hosts.push(show);
     return () => {
       const index = hosts.lastIndexOf(show);
@@ -60,18 +70,14 @@ export function ToastHost() {
     };
   }, []);
 
-  // The screen the toast was shown on went away: the toast goes with it.
-  useEffect(() => {
-    if (toast && depth < toast.depth && Date.now() - toast.shownAt > leavingGraceMs) setToast(null);
-  }, [depth, toast]);
-
   useEffect(() => {
     if (!toast) return;
     const timer = setTimeout(() => setToast(null), toastDurationMs);
     return () => clearTimeout(timer);
   }, [toast]);
 
-  if (!toast) return null;
+  // The screen the toast was shown on went away: the toast goes with it.
+  if (!toast || (toast.settled && depth < toast.depth)) return null;
   // A pushed screen covers the bottom navigation, so the toast drops to the bottom edge.
   const bottom = depth > 0 ? 0 : lift;
   return (

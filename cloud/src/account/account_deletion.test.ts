@@ -73,7 +73,7 @@ describe.each(testDatabaseKinds())("account deletion and WeChat on $name", (kind
     const userId = session.userProfile.id;
     cloud.clock.advance(61_000);
     const back = await cloud.signInWithPhone(phone);
-    expect(back.accountDeletionStatus.status).toBe("pending");
+    expect(back.accountDeletionStatus?.status).toBe("pending");
 
     // Another account's session withdraws nothing of this one, not even with this account's code.
     const other = await cloud.signInWithPhone(otherPhone);
@@ -101,7 +101,7 @@ describe.each(testDatabaseKinds())("account deletion and WeChat on $name", (kind
     expect(await purgeDueAccounts(cloud.deps)).not.toContain(userId);
     expect(await db.query("select 1 from records where user_id = $1", [userId])).toHaveLength(1);
     const later = await cloud.signInWithPhone(phone);
-    expect(later.accountDeletionStatus.status).toBe("none");
+    expect(later.accountDeletionStatus?.status).toBe("none");
     expect((await cloud.call("sync-pull", {}, later.accessToken)).status).toBe(200);
   });
 

@@ -134,7 +134,7 @@ describe("RecordScreen: the field and the pickers between draws", () => {
 describe("RecordScreen: saving", () => {
   it("a failed save keeps the note, the photo and the reminder, and a second tap adds no second note", async () => {
     const { controller, platform, list, type, reminder, save, field } = await openRecord();
-    fireEvent.click(within(list).getByRole("button", { name: "拍照", exact: true }));
+    fireEvent.click(within(list).getByRole("button", { name: "拍照" }));
     await waitFor(() => expect(within(list).queryByText("已附带现场照片，点图可放大查看。")).not.toBeNull());
     type("南边地头倒伏");
     fireEvent.click(reminder());
@@ -188,10 +188,10 @@ describe("RecordScreen: saving", () => {
   it("a cancelled capture says nothing and a failed one says 拍照失败", async () => {
     const { platform, list } = await openRecord();
     platform.imagePicker.outcomes.push("cancel", new Error("camera busy"));
-    fireEvent.click(within(list).getByRole("button", { name: "拍照", exact: true }));
+    fireEvent.click(within(list).getByRole("button", { name: "拍照" }));
     await act(async () => undefined);
     expect(snackText()).toBeNull();
-    fireEvent.click(within(list).getByRole("button", { name: "拍照", exact: true }));
+    fireEvent.click(within(list).getByRole("button", { name: "拍照" }));
     await waitFor(() => expect(snackText()).toBe("拍照失败"));
     expect(within(list).queryByRole("button", { name: "删除照片" })).toBeNull();
   });
