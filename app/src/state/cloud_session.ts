@@ -1,5 +1,5 @@
 import { AccountDeletionStatus } from "../models/account_deletion_status.ts";
-import type { AuthSession } from "../models/stored_app_state.ts";
+import { AuthSession } from "../models/auth_session.ts";
 import type { AuthService } from "../services/auth_service.ts";
 import { cloudFailureMessage } from "./cloud_failure_rules.ts";
 import { isAuthenticating, isSyncing, withAuthenticating } from "./cloud_phase.ts";
@@ -9,6 +9,12 @@ import type { SyncScheduler } from "./sync_scheduler.ts";
 
 /** Signing in and out, SMS codes, and the deletion of the account. */
 export class CloudSession {
+  /**
+   * A session of an account waiting for deletion, held back from the phone's state while
+   * the grower chooses: nothing is promoted or synced into it until the deletion is withdrawn.
+   */
+  private _heldSession: AuthSession | null = null;
+
   constructor(
     private readonly _core: ControllerCore,
     private readonly _auth: AuthService,
@@ -37,12 +43,63 @@ export class CloudSession {
     const core = this._core;
     await this._runAuthenticating(async () => {
       const session = await obtainSession();
-      core.store.update({ accountDeletionStatus: AccountDeletionStatus.none() });
-      this._scheduler.voidExchanges();
-      await core.commit(signInTransition(core.state, session, () => core.platform.uuid.v4()), false);
-      core.store.update({ lastSyncedAt: null });
-      await this._scheduler.syncNow();
+      if (session.isAccountDeletionPending) {
+        this._heldSession = session;
+        core.store.update({ accountDeletionStatus: session.accountDeletionStatus, cloudMessage: "" });
+        return;
+      }
+      await this._adopt(session);
     });
+  }
+
+  /** The session becomes the phone's: local data promoted, then a first sync run to completion. */
+  private async _adopt(session: AuthSession): Promise<void> {
+    const core = this._core;
+    this._heldSession = null;
+    core.store.update({ accountDeletionStatus: AccountDeletionStatus.none() });
+    this._scheduler.voidExchanges();
+    await core.commit(signInTransition(core.state, session, () => core.platform.uuid.v4()), false);
+    core.store.update({ lastSyncedAt: null });
+    await this._scheduler.syncNow();
+  }
+
+  /** Whether a sign-in is waiting on the grower's choice about its account's deletion. */
+  get isHoldingDeletionSession(): boolean {
+    return this._heldSession !== null;
+  }
+
+  async sendCancelDeletionPhoneCode(): Promise<void> {
+    const session = this._heldSession;
+    if (session === null) return;
+    await this._runAuthenticating(() => this._auth.sendCancelDeletionPhoneCode(session));
+  }
+
+  /** Withdraws the deletion with the SMS code; then the sign-in goes on as any other. */
+  async cancelAccountDeletion(code: string): Promise<void> {
+    const session = this._heldSession;
+    if (session === null) return;
+    await this._runAuthenticating(async () => {
+      const status = await this._auth.cancelAccountDeletion(code, session);
+      if (status.isPending) throw new Error("撤销注销没有成功，请稍后再试。");
+      await this._adopt(
+        new AuthSession({
+          accessToken: session.accessToken,
+          refreshToken: session.refreshToken,
+          accessExpiresAt: session.accessExpiresAt,
+          refreshExpiresAt: session.refreshExpiresAt,
+          userProfile: session.userProfile,
+          accountDeletionStatus: status,
+        }),
+      );
+    });
+  }
+
+  /** Keeps the deletion: the held session is ended and the phone stays signed out. */
+  keepDeletionAndLeave(): void {
+    const session = this._heldSession;
+    this._heldSession = null;
+    if (session !== null) this._auth.signOutSession(session).catch(() => undefined);
+    this._core.announce({ accountDeletionStatus: AccountDeletionStatus.none(), cloudMessage: "" });
   }
 
   /** Runs a sign-in, code or deletion request as authenticating; a failure sets the message and is raised again. */

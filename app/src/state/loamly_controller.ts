@@ -224,6 +224,13 @@ export class LoamlyController {
   syncNow(force = true): Promise<void> { return this._scheduler.syncNow(force); }
   /** Signs out at once, also offline: records stay untracked, the session and the queue go. */
   signOut(): Promise<void> { return this._session.signOut(); }
+  /** A sign-in to an account waiting for deletion waits here for the grower's choice. */
+  get isHoldingDeletionSession(): boolean { return this._session.isHoldingDeletionSession; }
+  sendCancelDeletionPhoneCode(): Promise<void> { return this._session.sendCancelDeletionPhoneCode(); }
+  /** Withdraws the account's deletion with the SMS code, then signs in as usual. */
+  cancelAccountDeletion(code: string): Promise<void> { return this._session.cancelAccountDeletion(code); }
+  /** Keeps the deletion and stays signed out. */
+  keepDeletionAndLeave(): void { this._session.keepDeletionAndLeave(); }
   sendAccountDeletionPhoneCode(): Promise<void> { return this._session.sendAccountDeletionPhoneCode(); }
   requestAccountDeletionWithPhone(code: string): Promise<AccountDeletionStatus> { return this._session.requestAccountDeletionWithPhone(code); }
   requestAccountDeletionWithWeChat(): Promise<AccountDeletionStatus> { return this._session.requestAccountDeletionWithWeChat(); }

@@ -54,7 +54,7 @@ export function ConsentGateScreen({ isSubmitting, onAccept, onDecline }: Consent
             />
           </div>
           <p className="legal-muted-line" style={{ fontSize: textSize(13) }}>
-            客服：{supportContact}
+            {`客服：${supportContact}`}
           </p>
         </ContentCard>
 

@@ -41,8 +41,12 @@ function CloudAccountCard({ controller }: { controller: LoamlyController }) {
   const [code, setCode] = useState("");
   const countdown = useSendCodeCountdown();
   const [unfolded, setUnfolded] = useState(false);
+  const deletion = useLoamly(selectDeletionStatus);
 
   if (signedIn) return <SyncProgressCard compact={compact} />;
+  if (deletion.isPending && controller.isHoldingDeletionSession) {
+    return <DeletionWindowCard controller={controller} compact={compact} code={code} setCode={setCode} countdown={countdown} mounted={mounted} scheduledFor={deletion.scheduledFor} />;
+  }
   if (!unfolded) {
     return (
       <button type="button" className="cloud-sign-in-line" aria-expanded={false} style={{ fontSize: textSize(14) }} onClick={() => setUnfolded(true)}>
@@ -51,6 +55,90 @@ function CloudAccountCard({ controller }: { controller: LoamlyController }) {
     );
   }
   return <SignInCard controller={controller} compact={compact} phone={phone} setPhone={setPhone} code={code} setCode={setCode} countdown={countdown} mounted={mounted} />;
+}
+
+const selectDeletionStatus = (snapshot: LoamlySnapshot) => snapshot.accountDeletionStatus;
+
+/** "2025年3月25日" in the grower's own time zone. */
+function deletionDay(scheduledFor: string): string {
+  const day = new Date(scheduledFor);
+  if (Number.isNaN(day.getTime())) return "";
+  return `${day.getFullYear()}年${day.getMonth() + 1}月${day.getDate()}日`;
+}
+
+interface DeletionWindowCardProps {
+  controller: LoamlyController;
+  compact: boolean;
+  code: string;
+  setCode: (code: string) => void;
+  countdown: ReturnType<typeof useSendCodeCountdown>;
+  mounted: ReturnType<typeof useMountedRef>;
+  scheduledFor: string;
+}
+
+/**
+ * A sign-in to an account waiting for deletion: its date, and the choice between withdrawing
+ * the deletion (checked by an SMS code, as the request was) and keeping it. Nothing is synced
+ * until the deletion is withdrawn.
+ */
+function DeletionWindowCard({ controller, compact, code, setCode, countdown, mounted, scheduledFor }: DeletionWindowCardProps) {
+  const authenticating = useLoamly(selectCloudCard).isAuthenticating;
+  const day = deletionDay(scheduledFor);
+  const sendIdle = countdown.seconds === 0;
+
+  const sendCode = async () => {
+    if (!sendIdle) return;
+    try {
+      await controller.sendCancelDeletionPhoneCode();
+    } catch {
+      if (mounted.current) showToast(controller.cloudStatusDetail);
+      return;
+    }
+    countdown.start();
+    if (mounted.current) showToast("验证码已发送");
+  };
+
+  const cancelDeletion = async () => {
+    try {
+      await controller.cancelAccountDeletion(code);
+    } catch {
+      if (mounted.current) showToast(controller.cloudStatusDetail);
+      return;
+    }
+    setCode("");
+    if (mounted.current) showToast("已撤销注销，账号和记录都会保留");
+  };
+
+  return (
+    <ContentCard padding={compact ? "14px 16px" : "16px 18px"} className="cloud-account-card">
+      <section aria-label="云端账号">
+        <h2 className="cloud-card-headline" style={{ fontSize: textSize(compact ? 17 : 18) }}>
+          这个账号正在等待注销
+        </h2>
+        <p className="cloud-card-detail" role="status" aria-live="polite" style={{ fontSize: textSize(14) }}>
+          {`云端账号和数据将在 ${day} 彻底删除。撤销注销后，账号和记录都会保留，并恢复同步；在你决定之前，这台手机不会同步任何内容。`}
+        </p>
+        <div className="cloud-card-actions">
+          <div className="cloud-phone-panel">
+            <div className="cloud-code-row">
+              <CloudTextField value={code} onChange={setCode} hint="输入验证码" inputMode="numeric" autoComplete="one-time-code" maxLength={8} />
+              <TilloButton
+                label={sendCodeLabel(countdown.seconds)}
+                tone={TilloButtonTone.ghost}
+                compact
+                width={compact ? 112 : 126}
+                busy={authenticating && sendIdle}
+                onClick={() => void sendCode()}
+                disabled={authenticating || !sendIdle}
+              />
+            </div>
+            <TilloButton label="撤销注销" tone={TilloButtonTone.primary} fullWidth busy={authenticating} onClick={() => void cancelDeletion()} disabled={authenticating} />
+          </div>
+          <TilloButton label="保持注销，退出" tone={TilloButtonTone.ghost} fullWidth onClick={() => controller.keepDeletionAndLeave()} disabled={authenticating} />
+        </div>
+      </section>
+    </ContentCard>
+  );
 }
 
 /** The shown progress line of a long pull; null while none runs or the pull is small. */
@@ -101,7 +189,8 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
   };
 
   const reportSignedIn = () => {
-    if (!mounted.current) return;
+    // An account waiting for deletion is not signed in yet: its card asks first.
+    if (!mounted.current || controller.isHoldingDeletionSession) return;
     // A first sync that failed leaves its reason; the grower is signed in all the same.
     const message = controller.cloudMessage;
     showToast(message === "" ? "已登录云端" : `已登录云端，但还没同步完成：${message}`);

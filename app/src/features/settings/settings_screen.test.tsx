@@ -107,6 +107,6 @@ describe("SettingsScreen", () => {
     vi.spyOn(controller, "signOut").mockRejectedValue(new Error("Exception: 当前还有登录或同步进行中，请稍后再试。"));
     fireEvent.click(within(list).getByRole("button", { name: "退出登录" }));
     fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "退出登录" }));
-    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("当前还有登录或同步进行中，请稍后再试。"));
+    await waitFor(() => expect(document.querySelector(".app-snack-bar")?.textContent).toBe("当前还有登录或同步进行中，请稍后再试。"));
   });
 });
