@@ -1,5 +1,5 @@
 import { expect, saveScreenshot, test } from "./support/app.ts";
-import { cloudCard, lastOutboxCode, openAppWithHooks, requestCodeOnCard, signInLine, signInThroughApi, waitForOutboxCode } from "./support/cloud_phone.ts";
+import { cloudCard, lastOutboxCode, openAppWithHooks, requestCodeOnCard, signInThroughApi, waitForOutboxCode } from "./support/cloud_phone.ts";
 
 const phoneByProject: Record<string, string> = { "phone-390": "13100131000", "compact-360": "13100131001" };
 
@@ -31,7 +31,7 @@ test("signing in to an account waiting for deletion shows its date; 保持注销
   await saveScreenshot(page, testInfo, "deletion-window");
 
   await card.getByRole("button", { name: "保持注销，退出" }).click();
-  await expect(signInLine(page)).toBeVisible();
+  await expect(card.getByRole("button", { name: "手机号验证码登录" })).toBeVisible();
   expect(await page.evaluate(() => window.__loamlyController!.authSession)).toBeNull();
 
   await signIn();

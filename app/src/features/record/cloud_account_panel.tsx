@@ -45,7 +45,7 @@ function CloudAccountCard({ controller }: { controller: LoamlyController }) {
 
   if (signedIn) return <SyncProgressCard compact={compact} />;
   if (deletion.isPending && controller.isHoldingDeletionSession) {
-    return <DeletionWindowCard controller={controller} compact={compact} code={code} setCode={setCode} countdown={countdown} mounted={mounted} scheduledFor={deletion.scheduledFor} />;
+    return <DeletionWindowCard controller={controller} compact={compact} code={code} setCode={setCode} mounted={mounted} scheduledFor={deletion.scheduledFor} />;
   }
   if (!unfolded) {
     return (
@@ -71,7 +71,6 @@ interface DeletionWindowCardProps {
   compact: boolean;
   code: string;
   setCode: (code: string) => void;
-  countdown: ReturnType<typeof useSendCodeCountdown>;
   mounted: ReturnType<typeof useMountedRef>;
   scheduledFor: string;
 }
@@ -81,7 +80,9 @@ interface DeletionWindowCardProps {
  * the deletion (checked by an SMS code, as the request was) and keeping it. Nothing is synced
  * until the deletion is withdrawn.
  */
-function DeletionWindowCard({ controller, compact, code, setCode, countdown, mounted, scheduledFor }: DeletionWindowCardProps) {
+function DeletionWindowCard({ controller, compact, code, setCode, mounted, scheduledFor }: DeletionWindowCardProps) {
+  // Its own countdown: the sign-in code's does not hold back the withdrawal code.
+  const countdown = useSendCodeCountdown();
   const authenticating = useLoamly(selectCloudCard).isAuthenticating;
   const day = deletionDay(scheduledFor);
   const sendIdle = countdown.seconds === 0;
