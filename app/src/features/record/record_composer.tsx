@@ -44,6 +44,12 @@ export const RecordComposer = memo(function RecordComposer({ controller, pending
   useEffect(() => {
     if (takeOverDraft(pendingDraft)) controller.clearPendingRecordDraft();
   }, [pendingDraft, takeOverDraft, controller]);
+  // A note opened to be edited brings the composer, with its banner, into view.
+  const editingEntryId = state.editingEntryId;
+  useEffect(() => {
+    if (editingEntryId === "") return;
+    composer.fieldRef.current?.closest(".record-composer-card")?.scrollIntoView?.({ block: "start" });
+  }, [editingEntryId, composer.fieldRef]);
   const now = controller.platform.clock.now();
   // The date and time fields unfold and the preview card joins in a later frame than the
   // switch and the reminder box, so no single frame draws all of them.
