@@ -35,3 +35,16 @@ export const DeletionCodeSentAnswerSchema = v.object({
 export const RequestDeletionAnswerSchema = v.union([DeletionCodeSentAnswerSchema, AccountDeletionStatusSchema]);
 
 export const DeletionStatusRequestSchema = v.object({});
+
+/**
+ * Withdrawing a deletion request within its window, from the account's own session and
+ * checked by a code sent to the account's phone, as the request was. Confirming again once
+ * it is withdrawn changes nothing and answers "none" again.
+ */
+export const CancelDeletionRequestSchema = v.variant(
+  "action",
+  [v.object({ action: v.literal("send_phone_code") }), v.object({ action: v.literal("confirm_phone_code"), code: textOrEmpty })],
+  refusal("不支持的撤销注销操作（action）。"),
+);
+
+export const CancelDeletionAnswerSchema = v.union([DeletionCodeSentAnswerSchema, AccountDeletionStatusSchema]);

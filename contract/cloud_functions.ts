@@ -1,6 +1,8 @@
 import * as v from "valibot";
 import {
   AccountDeletionStatusSchema,
+  CancelDeletionAnswerSchema,
+  CancelDeletionRequestSchema,
   DeletionStatusRequestSchema,
   RequestDeletionAnswerSchema,
   RequestDeletionRequestSchema,
@@ -43,6 +45,7 @@ export const cloudFunctionContracts = {
   "auth-sign-out": { request: SignOutRequestSchema, answer: SignOutAnswerSchema },
   "account-request-deletion": { request: RequestDeletionRequestSchema, answer: RequestDeletionAnswerSchema },
   "account-deletion-status": { request: DeletionStatusRequestSchema, answer: AccountDeletionStatusSchema },
+  "account-cancel-deletion": { request: CancelDeletionRequestSchema, answer: CancelDeletionAnswerSchema },
   // The answer is CSV text (text/csv), not JSON: the layout is in records_csv.ts.
   "records-export": { request: RecordsExportRequestSchema, answer: v.string() },
   // The feed's address: got (made at the first call), replaced (the old one stops at once) or revoked.

@@ -73,10 +73,11 @@ describe("phones whose changes the cloud does not simply take", () => {
     expect(restarted.controller.entries).toHaveLength(1);
   });
 
-  it("put nothing into an account in its deletion window from a phone that signs in during it", async () => {
+  it("put nothing into an account in its deletion window from a phone that signs in during it, until the deletion is withdrawn", async () => {
     const number = nextNumber();
     const a = await phoneAt();
     await a.signIn(number);
+    const userId = a.controller.authSession!.userProfile.id;
     advance(61_000, a);
     await a.controller.sendAccountDeletionPhoneCode();
     expect((await a.controller.requestAccountDeletionWithPhone(cloud.lastCode(number))).status).toBe("pending");
@@ -85,11 +86,21 @@ describe("phones whose changes the cloud does not simply take", () => {
     await b.controller.createEntry({ noteText: "离线时记下的" });
     advance(61_000, b);
     await b.signIn(number);
-    expect(b.controller.authSession?.isAccountDeletionPending).toBe(true);
+    expect(b.controller.isHoldingDeletionSession).toBe(true);
+    expect(b.controller.authSession).toBeNull();
     await b.controller.syncNow();
     expect(b.calls).not.toContain("sync-push");
     expect(b.controller.entries.map((entry) => entry.noteText)).toEqual(["离线时记下的"]);
-    const rows = await cloud.cloud.deps.db.query("select 1 from records where user_id = $1", [b.controller.authSession!.userProfile.id]);
-    expect(rows).toEqual([]);
+    const rowsOf = () => cloud.cloud.deps.db.query("select 1 from records where user_id = $1", [userId]);
+    expect(await rowsOf()).toEqual([]);
+
+    // 撤销注销: the account stays, and the note written meanwhile goes up with the first sync.
+    advance(61_000, b);
+    await b.controller.sendCancelDeletionPhoneCode();
+    await b.controller.cancelAccountDeletion(cloud.lastCode(number));
+    expect(b.controller.authSession?.userProfile.id).toBe(userId);
+    expect(b.controller.accountDeletionStatus.isPending).toBe(false);
+    expect(b.controller.pendingCloudChangeCount).toBe(0);
+    expect(await rowsOf()).toHaveLength(1);
   });
 });

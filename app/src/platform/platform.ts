@@ -82,6 +82,8 @@ export class ImagePickError extends Error {
 export interface ImagePicker {
   /** Takes one photo with the camera; null when the user backed out. */
   pickCameraImage(options: CameraCaptureOptions): Promise<PickedImage | null>;
+  /** Picks one photo the phone already holds (its album or files), under the same limits; null when the user backed out. */
+  pickAlbumImage(options: CameraCaptureOptions): Promise<PickedImage | null>;
 }
 
 /** Makes small copies of photos for lists, where the full photo would cost memory and time. */

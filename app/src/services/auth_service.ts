@@ -120,6 +120,16 @@ export class AuthService {
     return AccountDeletionStatus.fromJson(answer);
   }
 
+  async sendCancelDeletionPhoneCode(session: AuthSession): Promise<void> {
+    await this._postJson({ action: "send_phone_code" }, "account-cancel-deletion", "发送撤销注销验证码失败。", session.accessToken);
+  }
+
+  /** Withdraws the account's deletion request with the code sent to its phone; answers the status after. */
+  async cancelAccountDeletion(code: string, session: AuthSession): Promise<AccountDeletionStatus> {
+    const answer = await this._postJson({ action: "confirm_phone_code", code: code.trim() }, "account-cancel-deletion", "撤销注销失败。", session.accessToken);
+    return AccountDeletionStatus.fromJson(answer);
+  }
+
   async loadAccountDeletionStatus(session: AuthSession): Promise<AccountDeletionStatus> {
     const answer = await this._postJson({}, "account-deletion-status", "加载账号注销状态失败。", session.accessToken);
     return AccountDeletionStatus.fromJson(answer);

@@ -253,7 +253,7 @@ describe("SyncService photo transfer", () => {
     const state = new StoredAppState({ entries: [entry("b", { cloudTracked: true, localPhotoPath: photo })], pendingMutations: [mutation("m", "b")], authSession: usableSession() });
     const failure = await failureOf(service.synchronize(state));
     expect(failure).toBeInstanceOf(MediaRepositoryException);
-    expect(failure).toMatchObject({ code: "upload_failed", message: "上传图片到云端失败，状态码 413，响应：too large", statusCode: 413 });
+    expect(failure).toMatchObject({ code: "upload_failed", message: "上传图片失败：这张图片太大了。", statusCode: 413 });
     expect(cloud.calls("sync-push")).toEqual([]);
   });
 
@@ -304,7 +304,7 @@ describe("SyncService photo transfer", () => {
     const { cloud, media } = setUp();
     cloud.on("media-download-ticket", { downloadUrl: "https://objects.example/x", expiresAt }).on("GET", () => ({ status: 404 }));
     const failure = await failureOf(media.ensureDownloadedPhoto("u/x.jpg", usableSession()));
-    expect(failure).toMatchObject({ code: "download_failed", message: "下载云端图片失败，状态码 404" });
+    expect(failure).toMatchObject({ code: "download_failed", message: "下载云端图片失败：云端没有找到这张图片。" });
     expect(await failureOf(new SyncService(createMemoryPlatform(), { config: scriptedConfig({ functionsBaseUrl: "" }) }).synchronize(new StoredAppState({ authSession: usableSession() })))).toBeInstanceOf(SyncServiceException);
   });
 });

@@ -1,5 +1,5 @@
 import { AccountDeletionStatus } from "../models/account_deletion_status.ts";
-import type { AuthSession } from "../models/stored_app_state.ts";
+import { AuthSession } from "../models/auth_session.ts";
 import type { AuthService } from "../services/auth_service.ts";
 import { cloudFailureMessage, deletionPendingMessage } from "./cloud_failure_rules.ts";
 import { isAuthenticating, isSyncing, withAuthenticating } from "./cloud_phase.ts";
@@ -24,6 +24,11 @@ export const signInAsOriginalAccountMessage = "请用原账号重新登录，这
 export class CloudSession {
   /** The session of a sign-in that waits for the grower's answer about another account's records. */
   private _heldSession: AuthSession | null = null;
+  /**
+   * A session of an account waiting for deletion, held back from the phone's state while
+   * the grower chooses: nothing is promoted or synced into it until the deletion is withdrawn.
+   */
+  private _deletionHeldSession: AuthSession | null = null;
 
   constructor(
     private readonly _core: ControllerCore,
@@ -56,17 +61,68 @@ export class CloudSession {
     const core = this._core;
     await this._runAuthenticating(async () => {
       const session = await obtainSession();
-      if (holdsOtherAccount(core.state, session.userProfile.id)) {
-        const recordCount = otherAccountRecordCount(core.state);
-        if (recordCount > 0) {
-          this._heldSession = session;
-          core.store.update({ accountChoice: { recordCount } });
-          return;
-        }
-        await core.commit(keepOnlyOnPhoneTransition(core.state), false);
+      if (session.isAccountDeletionPending) {
+        this._deletionHeldSession = session;
+        core.store.update({ accountDeletionStatus: session.accountDeletionStatus, cloudMessage: "" });
+        return;
       }
-      await this._completeSignIn(session);
+      await this._adopt(session);
     });
+  }
+
+  /** The session becomes the phone's, unless another account's records must be settled first. */
+  private async _adopt(session: AuthSession): Promise<void> {
+    const core = this._core;
+    this._deletionHeldSession = null;
+    if (holdsOtherAccount(core.state, session.userProfile.id)) {
+      const recordCount = otherAccountRecordCount(core.state);
+      if (recordCount > 0) {
+        this._heldSession = session;
+        core.store.update({ accountChoice: { recordCount } });
+        return;
+      }
+      await core.commit(keepOnlyOnPhoneTransition(core.state), false);
+    }
+    await this._completeSignIn(session);
+  }
+
+  /** Whether a sign-in is waiting on the grower's choice about its account's deletion. */
+  get isHoldingDeletionSession(): boolean {
+    return this._deletionHeldSession !== null;
+  }
+
+  async sendCancelDeletionPhoneCode(): Promise<void> {
+    const session = this._deletionHeldSession;
+    if (session === null) return;
+    await this._runAuthenticating(() => this._auth.sendCancelDeletionPhoneCode(session));
+  }
+
+  /** Withdraws the deletion with the SMS code; then the sign-in goes on as any other. */
+  async cancelAccountDeletion(code: string): Promise<void> {
+    const session = this._deletionHeldSession;
+    if (session === null) return;
+    await this._runAuthenticating(async () => {
+      const status = await this._auth.cancelAccountDeletion(code, session);
+      if (status.isPending) throw new Error("撤销注销没有成功，请稍后再试。");
+      await this._adopt(
+        new AuthSession({
+          accessToken: session.accessToken,
+          refreshToken: session.refreshToken,
+          accessExpiresAt: session.accessExpiresAt,
+          refreshExpiresAt: session.refreshExpiresAt,
+          userProfile: session.userProfile,
+          accountDeletionStatus: status,
+        }),
+      );
+    });
+  }
+
+  /** Keeps the deletion: the held session is ended and the phone stays signed out. */
+  keepDeletionAndLeave(): void {
+    const session = this._deletionHeldSession;
+    this._deletionHeldSession = null;
+    if (session !== null) this._auth.signOutSession(session).catch(() => undefined);
+    this._core.announce({ accountDeletionStatus: AccountDeletionStatus.none(), cloudMessage: "" });
   }
 
   private async _completeSignIn(session: AuthSession): Promise<void> {

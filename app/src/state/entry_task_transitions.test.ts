@@ -8,7 +8,9 @@ import {
   deleteTaskTransition,
   reconcileOverdueTasksTransition,
   taskMutation,
+  updateEntryTransition,
   type CreateEntryInput,
+  type UpdateEntryInput,
 } from "./entry_task_transitions.ts";
 import { contextAt, entry, now, nowText, stateOf, task, usableSession } from "../testing/entry_task_test_fixtures.ts";
 
@@ -78,6 +80,68 @@ describe("createEntryTransition()", () => {
     ["a due time that is no time", input({ dueAt: "明天早上" }), "提醒时间格式不正确。"],
   ])("refuses %s", (_label, given, message) => {
     expect(() => createEntryTransition(stateOf({}), given, contextAt())).toThrow(message);
+  });
+});
+
+describe("updateEntryTransition()", () => {
+  const edit = (fields: Partial<UpdateEntryInput> = {}): UpdateEntryInput => ({
+    entryId: "e",
+    noteText: " 改过的记录 ",
+    dueAt: "",
+    photo: { kind: "keep" },
+    ...fields,
+  });
+  const tracked = { cloudTracked: true, syncVersion: 3 };
+
+  it("writes the same record again: creation time kept, text trimmed, updatedAt new, queued once when the cloud knows it", () => {
+    const state = stateOf({ entries: [entry("other"), entry("e", tracked)], authSession: usableSession() });
+    const { state: next, result } = updateEntryTransition(state, edit(), contextAt());
+    expect(next.entries.map((e) => e.id)).toEqual(["other", "e"]);
+    expect(result.entry.toJson()).toMatchObject({ id: "e", noteText: "改过的记录", createdAt: state.entries[1]!.createdAt, updatedAt: nowText, clientUpdatedAt: nowText, syncVersion: 3 });
+    expect(queueSummary(next)).toEqual(["upsert entry:e"]);
+    expect(result.task).toBeNull();
+  });
+
+  it.each([
+    // [what, task before, new due time, tasks after, queue]
+    ["creates a task for a new reminder", null, inAnHour, [`id-2 ${inAnHour} pending live`], ["upsert entry:e", "upsert task:id-2"]],
+    ["moves the task, opening a done one again", { dueAt: aMinuteAgo, status: TaskStatus.completed }, inAnHour, [`t ${inAnHour} pending live`], ["upsert entry:e", "upsert task:t"]],
+    ["moves a task into the past as overdue", { dueAt: inAnHour, status: TaskStatus.pending }, aMinuteAgo, [`t ${aMinuteAgo} overdue live`], ["upsert entry:e", "upsert task:t"]],
+    ["leaves an unmoved task alone", { dueAt: inAnHour, status: TaskStatus.completed }, inAnHour, [`t ${inAnHour} completed live`], ["upsert entry:e"]],
+    ["removes the task when the reminder is switched off", { dueAt: inAnHour, status: TaskStatus.pending }, "", [`t ${inAnHour} pending deleted`], ["upsert entry:e", "delete task:t"]],
+  ] as const)("%s", (_what, before, dueAt, after, queue) => {
+    const tasks = before === null ? [] : [task("t", "e", before.dueAt, { status: before.status, cloudTracked: true })];
+    const state = stateOf({ entries: [entry("e", tracked)], tasks, authSession: usableSession() });
+    const { state: next, result } = updateEntryTransition(state, edit({ dueAt }), contextAt());
+    expect(next.tasks.map((t) => `${t.id} ${t.dueAt} ${t.status.name} ${t.isDeleted ? "deleted" : "live"}`)).toEqual(after);
+    expect(queueSummary(next)).toEqual(queue);
+    expect(result.task?.id ?? null).toBe(dueAt === "" ? null : after[0]!.split(" ")[0]);
+  });
+
+  it("keeps a note the cloud does not know off the queue, and drops its untracked task outright", () => {
+    const state = stateOf({ entries: [entry("e")], tasks: [task("t", "e", inAnHour)] });
+    const { state: next } = updateEntryTransition(state, edit(), contextAt());
+    expect(next.tasks).toEqual([]);
+    expect(next.pendingMutations).toEqual([]);
+  });
+
+  it.each([
+    ["keep", { kind: "keep" }, "/p/old.jpg", "cloud/old.jpg", []],
+    ["replace", { kind: "replace", localPhotoPath: "/p/new.jpg" }, "/p/new.jpg", "", ["/p/old.jpg"]],
+    ["remove", { kind: "remove" }, "", "", ["/p/old.jpg"]],
+  ] as const)("a photo edit %s sets the photo and removes the old file only when it leaves", (_kind, photo, local, object, removed) => {
+    const state = stateOf({ entries: [entry("e", { localPhotoPath: "/p/old.jpg", photoObjectPath: "cloud/old.jpg" })] });
+    const change = updateEntryTransition(state, edit({ photo }), contextAt());
+    expect([change.result.entry.localPhotoPath, change.result.entry.photoObjectPath]).toEqual([local, object]);
+    expect(change.effects.flatMap((effect) => (effect.kind === "removePhoto" ? [effect.path] : []))).toEqual(removed);
+  });
+
+  it.each([
+    ["a note that is gone", [], " 新的 "],
+    ["a deleted note", [entry("e", { deletedAt: nowText })], " 新的 "],
+    ["a blank text", [entry("e")], "   "],
+  ])("refuses %s", (_what, entries, noteText) => {
+    expect(() => updateEntryTransition(stateOf({ entries }), edit({ noteText }), contextAt())).toThrow();
   });
 });
 

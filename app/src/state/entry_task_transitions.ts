@@ -133,6 +133,100 @@ export function createEntryTransition(
   return localChange(next, new SaveEntryResult({ entry, task }));
 }
 
+export const missingEntryMessage = "这条记录已经不在了，无法修改。";
+
+/** What an edit does with the note's photo: keeps it, puts a staged one in its place, or takes it off. */
+export type EntryPhotoEdit =
+  | { readonly kind: "keep" }
+  | { readonly kind: "replace"; readonly localPhotoPath: string }
+  | { readonly kind: "remove" };
+
+export interface UpdateEntryInput {
+  readonly entryId: string;
+  readonly noteText: string;
+  /** A UTC timestamp text, or "" when the note is to have no reminder. */
+  readonly dueAt: string;
+  readonly photo: EntryPhotoEdit;
+}
+
+/**
+ * A saved note written again: the same record with its creation time, a new text, photo
+ * and `updatedAt`. Its live task is created, moved (open again when it had been done), or
+ * removed when the reminder is switched off. Each changed record the cloud knows is queued.
+ * A note that is gone or deleted is refused.
+ */
+export function updateEntryTransition(
+  state: StoredAppState,
+  input: UpdateEntryInput,
+  context: TransitionContext,
+): Change<SaveEntryResult> {
+  const noteText = requireNoteText(input.noteText);
+  requireReadableDueAt(input.dueAt);
+  const entry = state.entries.find((candidate) => candidate.id === input.entryId);
+  if (entry === undefined || entry.isDeleted) throw new Error(missingEntryMessage);
+  const nowText = toIsoTimestamp(context.now);
+  const photoChanges =
+    input.photo.kind === "keep"
+      ? {}
+      : { localPhotoPath: input.photo.kind === "replace" ? input.photo.localPhotoPath : "", photoObjectPath: "" };
+  // Stamped after what this phone last saw of the note, so a clock behind it cannot lose the edit.
+  const entryStamp = nextEditStamp(entry, context.now);
+  const updated = entry.copyWith({ noteText, ...photoChanges, updatedAt: entryStamp, clientUpdatedAt: entryStamp });
+
+  let queue = state.pendingMutations;
+  if (updated.cloudTracked) queue = SyncQueueStore.enqueue(queue, entryMutation(updated, SyncOperation.upsert, context.newId()));
+
+  const current = state.tasks.find((task) => task.entryId === entry.id && !task.isDeleted) ?? null;
+  let tasks = state.tasks;
+  let task: TaskRecord | null = current;
+  if (input.dueAt === "") {
+    task = null;
+    if (current !== null) {
+      if (current.cloudTracked) {
+        const stone = taskTombstone(current, context.now);
+        tasks = tasks.map((candidate) => (candidate === current ? stone : candidate));
+        queue = SyncQueueStore.enqueue(queue, taskMutation(stone, SyncOperation.delete, context.newId()));
+      } else {
+        tasks = tasks.filter((candidate) => candidate !== current);
+      }
+    }
+  } else if (current === null || current.dueAt !== input.dueAt) {
+    const status = isPastDate(input.dueAt, context.now) ? TaskStatus.overdue : TaskStatus.pending;
+    if (current === null) {
+      task = new TaskRecord({
+        id: context.newId(),
+        entryId: entry.id,
+        dueAt: input.dueAt,
+        status,
+        completedAt: null,
+        createdAt: nowText,
+        updatedAt: nowText,
+        clientUpdatedAt: nowText,
+        deletedAt: null,
+        syncVersion: 0,
+        cloudTracked: updated.cloudTracked,
+      });
+      tasks = [...tasks, task];
+    } else {
+      const taskStamp = nextEditStamp(current, context.now);
+      task = current.copyWith({ dueAt: input.dueAt, status, clearCompletedAt: true, updatedAt: taskStamp, clientUpdatedAt: taskStamp });
+      const moved = task;
+      tasks = tasks.map((candidate) => (candidate === current ? moved : candidate));
+    }
+    if (task.cloudTracked) queue = SyncQueueStore.enqueue(queue, taskMutation(task, SyncOperation.upsert, context.newId()));
+  }
+
+  const next = state.copyWith({
+    entries: state.entries.map((candidate) => (candidate === entry ? updated : candidate)),
+    tasks,
+    pendingMutations: queue,
+  });
+  // The photo taken off or replaced goes from disk.
+  const oldPhoto = entry.localPhotoPath;
+  const effects = input.photo.kind !== "keep" && oldPhoto !== "" && oldPhoto !== updated.localPhotoPath ? [{ kind: "removePhoto" as const, path: oldPhoto }] : [];
+  return localChange(next, new SaveEntryResult({ entry: updated, task }), effects);
+}
+
 /** Completes a live task (again, with a new time when it was completed before); no change for a missing or deleted one. */
 export function completeTaskTransition(state: StoredAppState, taskId: string, context: TransitionContext): Transition {
   const task = state.tasks.find((candidate) => candidate.id === taskId);

@@ -22,7 +22,7 @@ import { CropPlans } from "./crop_plans.ts";
 import { cropPlanActionDetail, cropPlanDetail, selectPlanHomeCards, type PlanActionArguments } from "./selectors/plan_selectors.ts";
 import { createTestingSeams, type LoamlyControllerTesting } from "./controller_testing.ts";
 import { initialSnapshot, LoamlyStore, type AccountChoice, type LoamlySnapshot } from "./loamly_store.ts";
-import { NotesAndTasks, type CreateEntryArguments } from "./notes_and_tasks.ts";
+import { NotesAndTasks, type CreateEntryArguments, type UpdateEntryArguments } from "./notes_and_tasks.ts";
 import * as cloud from "./selectors/cloud_selectors.ts";
 import * as records from "./selectors/record_selectors.ts";
 import { reconcileState, sanitizeStoredState } from "./state_reconcile.ts";
@@ -33,7 +33,7 @@ import { DueReminders } from "./due_reminders.ts";
 
 export { backgroundSyncDelayMillis, syncDueAfterMillis } from "./sync_scheduler.ts";
 export { stateNotLoadedMessage } from "./controller_core.ts";
-export type { CreateEntryArguments } from "./notes_and_tasks.ts";
+export type { CreateEntryArguments, UpdateEntryArguments } from "./notes_and_tasks.ts";
 export type { AccountChoiceAnswer } from "./cloud_session.ts";
 
 /**
@@ -224,6 +224,12 @@ export class LoamlyController {
 
   /** Saves a note, and with a due time its task; queues both when signed in. */
   createEntry(args: CreateEntryArguments): Promise<SaveEntryResult> { return this._notes.createEntry(args); }
+  /** Writes a saved note again (text, reminder, photo), keeping its record and creation time. */
+  updateEntry(args: UpdateEntryArguments): Promise<SaveEntryResult> { return this._notes.updateEntry(args); }
+  /** Opens the record tab's composer on a saved note. */
+  startEditingEntry(entryId: string): void {
+    if (this._notes.startEditingEntry(entryId)) this.goToRecord();
+  }
   completeTask(taskId: string): Promise<void> { return this._notes.completeTask(taskId); }
   /** Takes a completion back: pending again, or overdue when its time has passed; queued when cloud-tracked. */
   reopenTask(taskId: string): Promise<void> { return this._notes.reopenTask(taskId); }
@@ -255,6 +261,13 @@ export class LoamlyController {
   syncNow(force = true): Promise<void> { return this._scheduler.syncNow(force); }
   /** Signs out at once, also offline: the session goes; records and unsent changes stay for this account's next sign-in. */
   signOut(): Promise<void> { return this._session.signOut(); }
+  /** A sign-in to an account waiting for deletion waits here for the grower's choice. */
+  get isHoldingDeletionSession(): boolean { return this._session.isHoldingDeletionSession; }
+  sendCancelDeletionPhoneCode(): Promise<void> { return this._session.sendCancelDeletionPhoneCode(); }
+  /** Withdraws the account's deletion with the SMS code, then signs in as usual. */
+  cancelAccountDeletion(code: string): Promise<void> { return this._session.cancelAccountDeletion(code); }
+  /** Keeps the deletion and stays signed out. */
+  keepDeletionAndLeave(): void { this._session.keepDeletionAndLeave(); }
   sendAccountDeletionPhoneCode(): Promise<void> { return this._session.sendAccountDeletionPhoneCode(); }
   requestAccountDeletionWithPhone(code: string): Promise<AccountDeletionStatus> { return this._session.requestAccountDeletionWithPhone(code); }
   requestAccountDeletionWithWeChat(): Promise<AccountDeletionStatus> { return this._session.requestAccountDeletionWithWeChat(); }

@@ -110,19 +110,22 @@ function fieldsOf(state: StoredAppState) {
 describe("LoamlyController on an account in its deletion window", () => {
   const pending = { status: "pending", requestedAt: startTime, scheduledFor: "2026-03-16T08:00:00.000Z", confirmedBy: "phone", message: "账号已申请注销，将于 3 月 16 日彻底删除。" } as const;
 
-  it("says so at sign-in, runs no exchange, and arms none after a change", async () => {
+  it("holds such a sign-in: no session, no exchange, and a change made meanwhile stays on the phone", async () => {
     const { controller, sync, cloud } = await started(new StoredAppState({ entries: [entry("local")] }));
     cloud.on("auth-phone-login", () => ({ json: { ...sessionBody, accountDeletionStatus: pending } }));
     await signIn(controller);
     expect(controller.accountDeletionStatus.isPending).toBe(true);
-    expect(controller.cloudMessage).toBe(pending.message);
+    expect(controller.isHoldingDeletionSession).toBe(true);
+    expect(controller.authSession).toBeNull();
     await controller.createEntry({ noteText: "注销期间记下的" });
     expect(controller.hasPendingBackgroundSync).toBe(false);
     await controller.syncNow();
     await controller.testing.performSilentSync(true);
     expect(sync.exchanges).toHaveLength(0);
-    expect(controller.testing.shouldSyncState()).toBe(false);
-    expect(controller.entries.map((record) => record.noteText)).toEqual(["注销期间记下的", "记录 local"]);
+    expect(controller.entries.map((record) => [record.noteText, record.cloudTracked])).toEqual([["注销期间记下的", false], ["记录 local", false]]);
+    controller.keepDeletionAndLeave();
+    expect(controller.isHoldingDeletionSession).toBe(false);
+    expect(controller.accountDeletionStatus.isPending).toBe(false);
   });
 
   it("runs no start-up sync for a stored session of such an account", async () => {

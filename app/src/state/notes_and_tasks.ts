@@ -2,6 +2,8 @@ import type { CalendarSyncResult } from "../models/calendar_sync_result.ts";
 import type { SaveEntryResult } from "../models/entry_views.ts";
 import type { CalendarService } from "../services/calendar_service.ts";
 import type { MediaRepository } from "../services/media_repository.ts";
+import { PlanRecordDraft } from "../models/plan_record_draft.ts";
+import { formatDateInput, formatTimeInput } from "../utils/date_utils.ts";
 import type { ControllerCore } from "./controller_core.ts";
 import {
   completeTaskTransition,
@@ -11,6 +13,8 @@ import {
   reconcileOverdueTasksTransition,
   requireNoteText,
   requireReadableDueAt,
+  updateEntryTransition,
+  type EntryPhotoEdit,
 } from "./entry_task_transitions.ts";
 import { setEntryFieldTransition } from "./entry_field_transition.ts";
 import { StateSaveError } from "./state_save_error.ts";
@@ -25,6 +29,15 @@ export interface CreateEntryArguments {
   readonly photoPath?: string;
   readonly planInstanceId?: string;
   readonly planActionId?: string;
+}
+
+/** The arguments of `updateEntry`: the note's new text, reminder ("" for none) and photo path ("" for none). */
+export interface UpdateEntryArguments {
+  readonly entryId: string;
+  readonly noteText: string;
+  readonly dueAt: string;
+  /** The note's photo as the composer holds it: its own stored path, a newly captured one, or "". */
+  readonly photoPath: string;
 }
 
 /** The operations on notes and tasks, and the hand-over of a plan's note draft. */
@@ -59,6 +72,27 @@ export class NotesAndTasks {
     }
   }
 
+  /** Writes a saved note again: same record and creation time; its task follows the reminder; queued when the cloud knows them. */
+  async updateEntry(args: UpdateEntryArguments): Promise<SaveEntryResult> {
+    const core = this._core;
+    requireNoteText(args.noteText);
+    requireReadableDueAt(args.dueAt);
+    const stored = core.state.entries.find((entry) => entry.id === args.entryId);
+    let photo: EntryPhotoEdit = { kind: "keep" };
+    if (args.photoPath === "") {
+      if (stored?.hasPhoto === true) photo = { kind: "remove" };
+    } else if (args.photoPath !== stored?.localPhotoPath) {
+      photo = { kind: "replace", localPhotoPath: await this._media.stageCapturedPhoto(args.photoPath) };
+    }
+    // Built after the copy, so a change applied while the photo was copied is kept.
+    const transition = updateEntryTransition(core.state, { entryId: args.entryId, noteText: args.noteText, dueAt: args.dueAt, photo }, core.transitionContext());
+    try {
+      return await core.commit(transition);
+    } catch (error) {
+      throw error instanceof StateSaveError ? new StateSaveError(error.cause, transition.result) : error;
+    }
+  }
+
   async completeTask(taskId: string): Promise<void> {
     await this._core.commit(completeTaskTransition(this._core.state, taskId, this._core.transitionContext()));
   }
@@ -84,6 +118,29 @@ export class NotesAndTasks {
   /** Pending tasks whose time has passed become overdue; nothing is saved when none did. */
   async reconcileOverdueTasks(): Promise<void> {
     await this._core.commit(reconcileOverdueTasksTransition(this._core.state, this._core.transitionContext()));
+  }
+
+  /** Hands a saved note to the composer to edit; false when it is gone. */
+  startEditingEntry(entryId: string): boolean {
+    const state = this._core.state;
+    const entry = state.entries.find((candidate) => candidate.id === entryId && !candidate.isDeleted);
+    if (entry === undefined) return false;
+    const task = state.tasks.find((candidate) => candidate.entryId === entryId && !candidate.isDeleted) ?? null;
+    const due = task === null ? null : new Date(task.dueAt);
+    const draft = new PlanRecordDraft({
+      id: `edit-${entryId}-${this._core.now().getTime()}`,
+      noteText: entry.noteText,
+      withReminder: due !== null,
+      reminderDate: due === null ? "" : formatDateInput(due),
+      reminderTime: due === null ? "" : formatTimeInput(due),
+      planInstanceId: entry.planInstanceId,
+      planActionId: entry.planActionId,
+      sourceLabel: "",
+      editingEntryId: entryId,
+      photoPath: entry.localPhotoPath,
+    });
+    this._core.announce({ pendingRecordDraft: draft });
+    return true;
   }
 
   clearPendingRecordDraft(): void {

@@ -1,3 +1,4 @@
+import { accountCancelDeletion } from "./account_cancel_deletion.ts";
 import { accountDeletionStatus } from "./account_deletion_status.ts";
 import { accountRequestDeletion } from "./account_request_deletion.ts";
 import { authDevLogin } from "./auth_dev_login.ts";
@@ -31,6 +32,7 @@ export const cloudFunctions: ReadonlyMap<string, AnyCloudFunction> = new Map(
     authSignOut,
     accountRequestDeletion,
     accountDeletionStatus,
+    accountCancelDeletion,
     recordsExport,
     calendarFeedGet,
     calendarFeedReplace,

@@ -1,3 +1,4 @@
+import { supportContact } from "./support_contact.ts";
 // The two legal documents as fixed content. This module is plain data with no browser
 // dependency, so the build can render the public pages from the very same texts.
 
@@ -69,12 +70,12 @@ const privacySections: readonly LegalDocumentSection[] = [
   }),
   new LegalDocumentSection({
     title: "首次启动前的合规约束",
-    note: "首次冷启动时，未点击“同意并继续”前，Velkin 不初始化第三方插件，不恢复业务本地状态，不触发微信 SDK，不请求摄像头或系统日历权限。",
+    note: "首次冷启动时，未点击“同意并继续”前，应用不初始化第三方插件，不恢复业务本地状态，不触发微信 SDK，不请求摄像头或系统日历权限。",
   }),
   new LegalDocumentSection({
     title: "权限使用说明",
     bullets: [
-      "摄像头：只在你点击“拍照记录”时申请。",
+      "摄像头：只在你点击“拍照”时申请；“从相册选”只读你选中的那张照片。",
       "相册/照片访问：仅在系统图片流程需要保存或展示照片时使用。",
       "系统日历：仅在你主动保存带提醒时间的记录，并选择写入日历时申请。",
     ],
@@ -147,7 +148,4 @@ export function buildLegalDocument(type: LegalDocumentType, origin: string): Leg
 
 /** The support lines shown under every document, in the app and on the public page. */
 export const legalSupportTitle = "公开支持方式";
-export const legalSupportLines: readonly string[] = Object.freeze([
-  "待补充公开联系方式",
-  "正式上架前，请替换成公开邮箱、电话或客服微信。",
-]);
+export const legalSupportLines: readonly string[] = Object.freeze([supportContact]);

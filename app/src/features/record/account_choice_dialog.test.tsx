@@ -5,7 +5,7 @@ import { EntryRecord } from "../../models/domain_records.ts";
 import { StoredAppState, SyncOperation } from "../../models/stored_app_state.ts";
 import { entryMutation } from "../../state/entry_task_transitions.ts";
 import { renderCloudScreen, signedInSessionBody } from "../../testing/cloud_screen_harness.tsx";
-import { CloudAccountPanel } from "./cloud_account_panel.tsx";
+import { CloudAccountPanel, signInLineLabel } from "./cloud_account_panel.tsx";
 
 afterEach(cleanup);
 
@@ -21,7 +21,8 @@ function phoneOfAnotherAccount(): StoredAppState {
 async function signInThroughPanel() {
   const harness = await renderCloudScreen((controller) => <CloudAccountPanel controller={controller} />, { state: phoneOfAnotherAccount() });
   harness.cloud.on("auth-phone-login", () => ({ json: signedInSessionBody }));
-  fireEvent.change(screen.getByRole("textbox", { name: "输入中国大陆手机号，例如 13800138000" }), { target: { value: "13800138000" } });
+  fireEvent.click(screen.getByRole("button", { name: signInLineLabel }));
+  fireEvent.change(screen.getByRole("textbox", { name: "输入中国大陆手机号" }), { target: { value: "13800138000" } });
   fireEvent.change(screen.getByRole("textbox", { name: "输入验证码" }), { target: { value: "123456" } });
   fireEvent.click(screen.getByRole("button", { name: "手机号验证码登录" }));
   const dialog = await screen.findByRole("alertdialog");

@@ -45,7 +45,22 @@ describe("the note field's two-line limit", () => {
     ["一行\n两行\n", "reject", "之前"],
     ["一\r\n二\r\n三", "reject", "之前"],
   ])("%j is %s", (text, kind, result) => {
-    expect(classifyNoteChange(text, "之前")).toEqual({ kind, text: result });
+    expect(classifyNoteChange(text, "之前")).toMatchObject({ kind, text: result });
+  });
+});
+
+describe("the note field's length limit", () => {
+  const long = (count: number) => "麦".repeat(count);
+  it.each([
+    ["500 characters stand", long(500), "之前", "accept", long(500), undefined],
+    ["a single long line is cut to 500", long(2000), "之前", "reject", long(500), "最多 500 字"],
+    ["an emoji counts as one", "🌾".repeat(501), "之前", "reject", "🌾".repeat(500), "最多 500 字"],
+    ["a longer saved note may be shortened", long(799), long(800), "accept", long(799), undefined],
+    ["a longer saved note never grows", long(801), long(800), "reject", long(800), "最多 500 字"],
+  ])("%s", (_what, text, before, kind, result, message) => {
+    const change = classifyNoteChange(text, before);
+    expect(change).toMatchObject({ kind, text: result });
+    expect(change.kind === "reject" ? change.message : undefined).toBe(message);
   });
 });
 

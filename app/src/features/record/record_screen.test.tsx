@@ -160,7 +160,7 @@ describe("RecordScreen: the field and the pickers between draws", () => {
 describe("RecordScreen: saving", () => {
   it("a failed save keeps the note, the photo and the reminder, and a second tap adds no second note", async () => {
     const { controller, platform, list, type, reminder, save, field } = await openRecord();
-    fireEvent.click(within(list).getByRole("button", { name: "拍照记录" }));
+    fireEvent.click(within(list).getByRole("button", { name: "拍照" }));
     await waitFor(() => expect(within(list).queryByText("已附带现场照片，点图可放大查看。")).not.toBeNull());
     type("南边地头倒伏");
     fireEvent.click(reminder());
@@ -214,12 +214,55 @@ describe("RecordScreen: saving", () => {
   it("a cancelled capture says nothing and a failed one says 拍照失败", async () => {
     const { platform, list } = await openRecord();
     platform.imagePicker.outcomes.push("cancel", new Error("camera busy"));
-    fireEvent.click(within(list).getByRole("button", { name: "拍照记录" }));
+    fireEvent.click(within(list).getByRole("button", { name: "拍照" }));
     await act(async () => undefined);
     expect(snackText()).toBeNull();
-    fireEvent.click(within(list).getByRole("button", { name: "拍照记录" }));
+    fireEvent.click(within(list).getByRole("button", { name: "拍照" }));
     await waitFor(() => expect(snackText()).toBe("拍照失败"));
     expect(within(list).queryByRole("button", { name: "删除照片" })).toBeNull();
+  });
+});
+
+describe("RecordScreen: editing a saved note", () => {
+  const written = "2025-03-09T01:00:00.000Z";
+
+  it("opens on the note's text and reminder; saving keeps the record and its creation time, and switching the reminder off removes the task", async () => {
+    const { controller, list, field, reminder } = await openRecord({
+      entries: [note("n1", written, { noteText: "东头玉米缺苗" })],
+      tasks: [taskFor("t1", "n1", TaskStatus.pending, "2025-03-11T01:00:00.000Z")],
+    });
+    act(() => controller.startEditingEntry("n1"));
+    await waitFor(() => expect(field.value).toBe("东头玉米缺苗"));
+    expect(within(list).getByText("正在修改一条已保存的记录")).toBeTruthy();
+    expect(reminder().getAttribute("aria-checked")).toBe("true");
+    expect(within(list).getByLabelText("日期")).toHaveProperty("value", "2025-03-11");
+    expect(within(list).getByLabelText("时间")).toHaveProperty("value", "09:00");
+
+    act(() => void fireEvent.change(field, { target: { value: "东头玉米缺苗，已补种" } }));
+    fireEvent.click(reminder());
+    fireEvent.click(within(list).getByRole("button", { name: "保存修改" }));
+    await waitFor(() => expect(snackText()).toBe("已保存修改"));
+    expect(controller.entries.map((entry) => [entry.id, entry.noteText, entry.createdAt])).toEqual([["n1", "东头玉米缺苗，已补种", written]]);
+    expect(controller.entries[0]!.updatedAt).not.toBe(written);
+    expect(controller.tasks.filter((task) => !task.isDeleted)).toEqual([]);
+    // The form is a new note's again.
+    expect(field.value).toBe("");
+    expect(within(list).queryByText("正在修改一条已保存的记录")).toBeNull();
+    expect(within(list).getByRole("button", { name: "保存这条记录" })).toBeTruthy();
+  });
+
+  it("keeps the note's own photo file when the photo is taken off and the edit cancelled", async () => {
+    const photo = "/app-support/entry-photos/n1.jpg";
+    const { controller, platform, list, field } = await openRecord({ entries: [note("n1", written, { noteText: "带图的记录", localPhotoPath: photo })] });
+    await platform.fileStore.createDirectory("/app-support/entry-photos");
+    await platform.fileStore.writeBytes(photo, new Uint8Array([1, 2, 3]));
+    act(() => controller.startEditingEntry("n1"));
+    await waitFor(() => expect(within(list).queryByRole("button", { name: "删除照片" })).not.toBeNull());
+    fireEvent.click(within(list).getByRole("button", { name: "删除照片" }));
+    fireEvent.click(within(list).getByRole("button", { name: "取消修改" }));
+    await waitFor(() => expect(field.value).toBe(""));
+    expect(await platform.fileStore.fileExists(photo)).toBe(true);
+    expect(controller.entries[0]!.localPhotoPath).toBe(photo);
   });
 });
 

@@ -12,6 +12,7 @@ import { isNoteTooLong, noteTooLongMessage } from "../../state/entry_task_transi
 import { isValidDate, toDate } from "../../utils/date_utils.ts";
 import { ReminderIntentParser } from "../../utils/reminder_intent_parser.ts";
 import {
+  applyEditDraft,
   applyPlanDraft,
   applyReminderAnalysis,
   calendarOutcome,
@@ -21,7 +22,6 @@ import {
   firstPickableDate,
   initialComposerState,
   lastPickableDate,
-  lineLimitMessage,
   lineLimitNoticeIntervalMillis,
   pickReminderDate,
   pickReminderTime,
@@ -193,7 +193,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       const now = clock.now().getTime();
       if (now - lastLineLimitNoticeAtRef.current > lineLimitNoticeIntervalMillis) {
         lastLineLimitNoticeAtRef.current = now;
-        showToast(lineLimitMessage);
+        showToast(change.message);
       }
     },
     [analyseOrReset, applyNoteText, cancelAnalysis, clock],
@@ -236,9 +236,12 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     [update, clock],
   );
 
-  const pickPhoto = useCallback(() => {
-    // Called within the tap: the camera may only open from a user's gesture.
-    mediaService.chooseCameraPhotoPath().then(
+  /** A photo taken in this form; the edited note's own stored photo is never thrown away from here. */
+  const isCapturedPhoto = useCallback((path: string) => path !== "" && path !== stateRef.current.editingPhotoPath, []);
+
+  const pickPhoto = useCallback((source: "camera" | "album" = "camera") => {
+    // Called within the tap: the camera and the chooser may only open from a user's gesture.
+    (source === "album" ? mediaService.chooseAlbumPhotoPath() : mediaService.chooseCameraPhotoPath()).then(
       (path) => {
         if (!mounted.current) {
           void mediaService.discardCapturedPhoto(path);
@@ -246,7 +249,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
         }
         const previous = stateRef.current.photoPath;
         update((current) => ({ ...current, photoPath: path }));
-        if (previous !== "" && previous !== path && !savingRef.current) void mediaService.discardCapturedPhoto(previous);
+        if (isCapturedPhoto(previous) && previous !== path && !savingRef.current) void mediaService.discardCapturedPhoto(previous);
       },
       (error: unknown) => {
         if (!(error instanceof MediaServiceException)) throw error;
@@ -254,13 +257,13 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
         showToast(photoFailureMessage(error));
       },
     );
-  }, [mediaService, mounted, update]);
+  }, [mediaService, mounted, update, isCapturedPhoto]);
 
   const removePhoto = useCallback(() => {
     const previous = stateRef.current.photoPath;
     update((current) => ({ ...current, photoPath: "" }));
-    if (previous !== "" && !savingRef.current) void mediaService.discardCapturedPhoto(previous);
-  }, [mediaService, update]);
+    if (isCapturedPhoto(previous) && !savingRef.current) void mediaService.discardCapturedPhoto(previous);
+  }, [mediaService, update, isCapturedPhoto]);
 
   const trySyncPhoneCalendar = useCallback(
     async (dueAt: string, hasPhoto: boolean, noteText: string, taskId: string) => {
@@ -315,17 +318,21 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     savingRef.current = true;
     setIsSaving(true);
     const signedIn = controller.authSession !== null;
+    const editing = start.editingEntryId !== "";
+    const previousDueAt = editing ? (controller.tasks.find((task) => task.entryId === start.editingEntryId && !task.isDeleted)?.dueAt ?? "") : "";
     try {
       let result: SaveEntryResult;
       let storeFailed = false;
       try {
-        result = await controller.createEntry({
-          noteText: note,
-          dueAt,
-          photoPath: start.photoPath,
-          planInstanceId: start.planInstanceId,
-          planActionId: start.planActionId,
-        });
+        result = editing
+          ? await controller.updateEntry({ entryId: start.editingEntryId, noteText: note, dueAt, photoPath: start.photoPath })
+          : await controller.createEntry({
+              noteText: note,
+              dueAt,
+              photoPath: start.photoPath,
+              planInstanceId: start.planInstanceId,
+              planActionId: start.planActionId,
+            });
       } catch (error) {
         // Saved in memory but not yet on the phone's store: the note exists, so it is not offered again.
         if (!(error instanceof StateSaveError) || error.saveEntryResult === null) throw error;
@@ -350,9 +357,12 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       commit(next);
       if (typedMeanwhile) analyseOrReset(current.noteText);
       else setCaretRequest((count) => count + 1);
-      if (start.photoPath !== "" && next.photoPath !== start.photoPath) void mediaService.discardCapturedPhoto(start.photoPath);
-      showToast(storeFailed ? stateSaveFailedMessage : "已保存");
-      if (result.task !== null && result.task.status === TaskStatus.pending) {
+      if (start.photoPath !== "" && start.photoPath !== start.editingPhotoPath && next.photoPath !== start.photoPath) {
+        void mediaService.discardCapturedPhoto(start.photoPath);
+      }
+      showToast(storeFailed ? stateSaveFailedMessage : editing ? "已保存修改" : "已保存");
+      // An edit writes a calendar event only when its reminder is new or moved.
+      if (result.task !== null && result.task.status === TaskStatus.pending && (!editing || result.task.dueAt !== previousDueAt)) {
         await trySyncPhoneCalendar(dueAt, result.entry.hasPhoto, note, result.task.id);
         if (mounted.current) void askAboutNotifications();
       }
@@ -364,18 +374,35 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     }
   }, [controller, clock, mounted, commit, cancelAnalysis, flushPendingAnalysis, analyseOrReset, mediaService, trySyncPhoneCalendar, askAboutNotifications]);
 
-  /** Takes a plan's draft over once per draft id. */
+  /** A photo taken in the form and not saved is thrown away when the form changes to another note. */
+  const discardUnsavedPhoto = useCallback(() => {
+    const photo = stateRef.current.photoPath;
+    if (isCapturedPhoto(photo)) void mediaService.discardCapturedPhoto(photo);
+  }, [isCapturedPhoto, mediaService]);
+
+  /** Takes a plan's draft, or a saved note to edit, over once per draft id. */
   const takeOverDraft = useCallback(
     (draft: PlanRecordDraft | null) => {
       if (draft === null || draft.id === lastAppliedDraftIdRef.current) return false;
       lastAppliedDraftIdRef.current = draft.id;
       cancelAnalysis();
-      commit(applyPlanDraft(stateRef.current, draft, clock.now()));
+      // An edit brings its own photo, and a plan's draft ends an edit: either way the form's unsaved photo goes.
+      if (draft.editingEntryId !== "" || stateRef.current.editingEntryId !== "") discardUnsavedPhoto();
+      commit(draft.editingEntryId === "" ? applyPlanDraft(stateRef.current, draft, clock.now()) : applyEditDraft(stateRef.current, draft, clock.now()));
       setCaretRequest((count) => count + 1);
       return true;
     },
-    [cancelAnalysis, commit, clock],
+    [cancelAnalysis, commit, clock, discardUnsavedPhoto],
   );
+
+  /** Leaves the note being edited as it was saved and empties the form. */
+  const cancelEditing = useCallback(() => {
+    if (savingRef.current || stateRef.current.editingEntryId === "") return;
+    cancelAnalysis();
+    discardUnsavedPhoto();
+    commit(resetAfterSave("", clock.now()));
+    setCaretRequest((count) => count + 1);
+  }, [cancelAnalysis, commit, clock, discardUnsavedPhoto]);
 
   useEffect(() => cancelAnalysis, [cancelAnalysis]);
 
@@ -399,5 +426,6 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     removePhoto,
     save,
     takeOverDraft,
+    cancelEditing,
   };
 }

@@ -26,11 +26,15 @@ describe("account card texts", () => {
   it.each([
     [false, false, false, "未登录时，设置页仍可查看协议与官网地址。"],
     [true, true, true, "当前账号已绑定手机号和微信。"],
-    [true, true, false, "当前账号已绑定手机号，后续还可补绑微信。"],
+    [true, true, false, "当前账号已绑定手机号。"],
     [true, false, true, "当前账号已绑定微信，后续还可补绑手机号。"],
     [true, false, false, "当前账号还没有完成登录方式绑定。"],
   ])("with session=%s phone=%s wechat=%s says %s", (signedIn, hasLinkedPhone, hasLinkedWeChat, text) => {
     expect(accountDetail({ authSession: signedIn ? sessionFor() : null, hasLinkedPhone, hasLinkedWeChat })).toBe(text);
+  });
+
+  it("offers to add WeChat only in a build with the WeChat sign-in", () => {
+    expect(accountDetail({ authSession: sessionFor(), hasLinkedPhone: true, hasLinkedWeChat: false, isWeChatLoginEnabled: true })).toBe("当前账号已绑定手机号，后续还可补绑微信。");
   });
 });
 
@@ -104,7 +108,7 @@ describe("SettingsScreen", () => {
     vi.spyOn(controller, "signOut").mockRejectedValue(new Error("Exception: 当前还有登录或同步进行中，请稍后再试。"));
     fireEvent.click(within(list).getByRole("button", { name: "退出登录" }));
     fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "退出登录" }));
-    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("当前还有登录或同步进行中，请稍后再试。"));
+    await waitFor(() => expect(document.querySelector(".app-snack-bar")?.textContent).toBe("当前还有登录或同步进行中，请稍后再试。"));
   });
 });
 
@@ -137,7 +141,7 @@ describe("SettingsScreen: calendar reminders", () => {
     await within(row).findByText("https://cloud.example/calendar/first.ics");
 
     fireEvent.click(within(row).getByRole("button", { name: "复制订阅地址" }));
-    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("订阅地址已复制"));
+    await waitFor(() => expect(document.querySelector(".app-snack-bar")?.textContent).toBe("订阅地址已复制"));
     expect(app.platform.clipboard.text).toBe("https://cloud.example/calendar/first.ics");
 
     fireEvent.click(within(row).getByRole("button", { name: "更换地址" }));

@@ -42,11 +42,13 @@ export interface TimelineCardProps {
   onOpenTask?: ((item: TimelineEntryRecord) => void) | undefined;
   onDelete: (item: TimelineEntryRecord) => void;
   onOpenPhoto: (item: TimelineEntryRecord) => void;
+  /** Opens the note in the composer; without it the card offers no edit. */
+  onEdit?: ((item: TimelineEntryRecord) => void) | undefined;
 }
 
 
-/** One note of the timeline: status dot, time, chip, text, photo and its two actions. */
-export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDelete, onOpenPhoto }: TimelineCardProps) {
+/** One note of the timeline: status dot, time, chip, text, photo and its actions. */
+export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDelete, onOpenPhoto, onEdit }: TimelineCardProps) {
   const compact = useIsCompact();
   const { entry, task } = item;
   const status = timelineCardStatus(task);
@@ -99,6 +101,9 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
           {task && onOpenTask && (
             <TilloButton label="去记录页处理" tone={TilloButtonTone.secondary} compact width={buttonWidth} className="timeline-card-action" onClick={() => onOpenTask(item)} />
           )}
+          {onEdit && (
+            <TilloButton label="编辑" tone={TilloButtonTone.secondary} compact className="timeline-card-action" onClick={() => onEdit(item)} />
+          )}
           <TilloButton label="删除记录" tone={TilloButtonTone.danger} compact width={buttonWidth} className="timeline-card-action" onClick={() => onDelete(item)} />
         </div>
       </ContentCard>
@@ -113,6 +118,7 @@ function sameCard(previous: TimelineCardProps, next: TimelineCardProps): boolean
     previous.item.task === next.item.task &&
     previous.onOpenTask === next.onOpenTask &&
     previous.onDelete === next.onDelete &&
-    previous.onOpenPhoto === next.onOpenPhoto
+    previous.onOpenPhoto === next.onOpenPhoto &&
+    previous.onEdit === next.onEdit
   );
 }

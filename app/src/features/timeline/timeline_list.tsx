@@ -34,6 +34,8 @@ export interface TimelineListProps {
   onOpenPhoto: (item: TimelineEntryRecord) => void;
   /** A note to bring into view (opened from the search); a new request number asks again. */
   reveal?: { readonly entryId: string; readonly request: number } | null;
+  /** Opens the note in the record tab's composer. */
+  onEdit?: ((item: TimelineEntryRecord) => void) | undefined;
 }
 
 /**
@@ -51,7 +53,7 @@ function observeRectOrScreen(instance: Virtualizer<HTMLElement, HTMLDivElement>,
  * are drawn. Each row is measured once drawn; the row that last held the focus stays drawn,
  * so focus can come back to it from a dialog or the photo preview.
  */
-export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, reveal = null }: TimelineListProps) {
+export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit, reveal = null }: TimelineListProps) {
   const compact = useIsCompact();
   const [visibleCount, setVisibleCount] = useState(timelinePageSize);
   const [listWidth, setListWidth] = useState(() => Math.min(640, globalThis.innerWidth || 390) - 32);
@@ -144,6 +146,7 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, reveal
         onOpenTask={onOpenTask}
         onDelete={onDelete}
         onOpenPhoto={onOpenPhoto}
+        onEdit={onEdit}
         onNeedMore={showMore}
         visibleCount={visibleCount}
       />
@@ -186,6 +189,7 @@ const TimelineRowContent = memo(function TimelineRowContent({
   onOpenTask,
   onDelete,
   onOpenPhoto,
+  onEdit,
   onNeedMore,
   visibleCount,
 }: Omit<TimelineListProps, "groups"> & { row: TimelineRow; compact: boolean; onNeedMore: () => void; visibleCount: number }) {
@@ -217,7 +221,7 @@ const TimelineRowContent = memo(function TimelineRowContent({
       className={row.closesDay ? "timeline-day-slice timeline-day-bottom" : "timeline-day-slice"}
       style={{ padding: `12px ${inset}px ${row.closesDay ? inset : 1}px` }}
     >
-      <TimelineCard item={item} onOpenTask={item.task ? onOpenTask : undefined} onDelete={onDelete} onOpenPhoto={onOpenPhoto} />
+      <TimelineCard item={item} onOpenTask={item.task ? onOpenTask : undefined} onDelete={onDelete} onOpenPhoto={onOpenPhoto} onEdit={onEdit} />
     </div>
   );
 });

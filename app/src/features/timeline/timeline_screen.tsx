@@ -105,6 +105,8 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
     [controller, stack, mounted],
   );
 
+  const openEdit = useCallback((item: TimelineEntryRecord) => controller.startEditingEntry(item.entry.id), [controller]);
+
   // The card shows the small preview; the screen opened from it shows the full photo.
   const openPhoto = useCallback((item: TimelineEntryRecord) => showPhotoPreview(stack, item.entry.localPhotoPath), [stack]);
 
@@ -124,7 +126,7 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
       ) : count === 0 ? (
         <TimelineEmptyCard />
       ) : (
-        <TimelineDays field={shownField} reveal={reveal} onOpenTask={openTask} onDelete={confirmDelete} onOpenPhoto={openPhoto} />
+        <TimelineDays field={shownField} reveal={reveal} onOpenTask={openTask} onDelete={confirmDelete} onOpenPhoto={openPhoto} onEdit={openEdit} />
       )}
     </ScreenList>
   );

@@ -34,13 +34,24 @@ export type MemoryCaptureOutcome = "photo" | "cancel" | "empty" | Error | Picked
 export class MemoryImagePicker implements ImagePicker {
   readonly outcomes: MemoryCaptureOutcome[] = [];
   readonly calls: CameraCaptureOptions[] = [];
+  /** Where each pick came from, in order. */
+  readonly sources: ("camera" | "album")[] = [];
 
   constructor(
     private readonly _files: FileStore,
     private readonly _uuid: UuidGenerator,
   ) {}
 
-  async pickCameraImage(options: CameraCaptureOptions): Promise<PickedImage | null> {
+  pickCameraImage(options: CameraCaptureOptions): Promise<PickedImage | null> {
+    return this._pick("camera", options);
+  }
+
+  pickAlbumImage(options: CameraCaptureOptions): Promise<PickedImage | null> {
+    return this._pick("album", options);
+  }
+
+  private async _pick(source: "camera" | "album", options: CameraCaptureOptions): Promise<PickedImage | null> {
+    this.sources.push(source);
     this.calls.push(options);
     const outcome = this.outcomes.shift() ?? "photo";
     if (outcome instanceof Error) throw outcome;
