@@ -167,8 +167,10 @@ export default defineConfig(({ mode }) => {
         includeAssets: ["manifest.webmanifest", "favicon.svg", "apple-touch-icon.png"],
         workbox: {
           globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,json,woff2}"],
+          // Taps on reminders (notificationclick) are handled by a script of the app's own.
+          importScripts: ["sw-notifications.js"],
           navigateFallback: "index.html",
-          navigateFallbackDenylist: [/^\/functions\//, /^\/storage\//],
+          navigateFallbackDenylist: [/^\/functions\//, /^\/storage\//, /^\/calendar\//],
           cleanupOutdatedCaches: true,
           clientsClaim: true,
           skipWaiting: true,

@@ -1,6 +1,8 @@
 import * as v from "valibot";
 import {
   AccountDeletionStatusSchema,
+  CancelDeletionAnswerSchema,
+  CancelDeletionRequestSchema,
   DeletionStatusRequestSchema,
   RequestDeletionAnswerSchema,
   RequestDeletionRequestSchema,
@@ -16,6 +18,7 @@ import {
   SignOutRequestSchema,
   WeChatLoginRequestSchema,
 } from "./auth.ts";
+import { CalendarFeedAnswerSchema, CalendarFeedRequestSchema, CalendarFeedRevokeAnswerSchema } from "./calendar_feed.ts";
 import {
   DownloadTicketAnswerSchema,
   DownloadTicketRequestSchema,
@@ -42,12 +45,22 @@ export const cloudFunctionContracts = {
   "auth-sign-out": { request: SignOutRequestSchema, answer: SignOutAnswerSchema },
   "account-request-deletion": { request: RequestDeletionRequestSchema, answer: RequestDeletionAnswerSchema },
   "account-deletion-status": { request: DeletionStatusRequestSchema, answer: AccountDeletionStatusSchema },
+  "account-cancel-deletion": { request: CancelDeletionRequestSchema, answer: CancelDeletionAnswerSchema },
   // The answer is CSV text (text/csv), not JSON: the layout is in records_csv.ts.
   "records-export": { request: RecordsExportRequestSchema, answer: v.string() },
+  // The feed's address: got (made at the first call), replaced (the old one stops at once) or revoked.
+  "calendar-feed-get": { request: CalendarFeedRequestSchema, answer: CalendarFeedAnswerSchema },
+  "calendar-feed-replace": { request: CalendarFeedRequestSchema, answer: CalendarFeedAnswerSchema },
+  "calendar-feed-revoke": { request: CalendarFeedRequestSchema, answer: CalendarFeedRevokeAnswerSchema },
 } as const;
 
 export type CloudFunctionName = keyof typeof cloudFunctionContracts;
-export type RequestOf<N extends CloudFunctionName> = v.InferInput<(typeof cloudFunctionContracts)[N]["request"]>;
+/**
+ * A function's request body as a phone sends it and as the function receives it. The cloud
+ * also takes the looser forms its schema accepts (a count as a text of digits, a field
+ * left out), which the check turns into this one.
+ */
+export type RequestOf<N extends CloudFunctionName> = v.InferOutput<(typeof cloudFunctionContracts)[N]["request"]>;
 export type AnswerOf<N extends CloudFunctionName> = v.InferOutput<(typeof cloudFunctionContracts)[N]["answer"]>;
 
 export const cloudFunctionNames = Object.keys(cloudFunctionContracts) as readonly CloudFunctionName[];

@@ -7,6 +7,23 @@ import * as v from "valibot";
 const timestamp = v.string();
 const nullableTimestamp = v.nullable(v.string());
 
+export const taskStatusValues = ["pending", "overdue", "completed"] as const;
+export const cropPlanActionStatusValues = ["pending", "completed"] as const;
+export const cropPlanInstanceStatusValues = ["active"] as const;
+
+/**
+ * A record's status. The cloud stores whatever a phone pushed, so a status another client
+ * wrote reads as `fallback`, as the phone's own reader takes it.
+ */
+const status = <const T extends readonly [string, ...string[]]>(values: T, fallback: T[number]) =>
+  v.fallback(v.picklist(values), fallback);
+
+/**
+ * The longest note text the cloud keeps, in characters; phones hold their notes well under
+ * it (the composer takes at most 500).
+ */
+export const maxCloudNoteLength = 10_000;
+
 export const EntryCloudJsonSchema = v.object({
   id: v.string(),
   noteText: v.string(),
@@ -27,7 +44,7 @@ export const TaskCloudJsonSchema = v.object({
   id: v.string(),
   entryId: v.string(),
   dueAt: timestamp,
-  status: v.string(),
+  status: status(taskStatusValues, "pending"),
   completedAt: nullableTimestamp,
   createdAt: timestamp,
   updatedAt: timestamp,
@@ -40,7 +57,7 @@ export const CropPlanInstanceCloudJsonSchema = v.object({
   cropCode: v.string(),
   regionCode: v.string(),
   anchorDate: v.string(),
-  status: v.string(),
+  status: status(cropPlanInstanceStatusValues, "active"),
   createdAt: timestamp,
   updatedAt: timestamp,
   clientUpdatedAt: timestamp,
@@ -51,7 +68,7 @@ export const CropPlanActionProgressCloudJsonSchema = v.object({
   id: v.string(),
   planInstanceId: v.string(),
   actionId: v.string(),
-  status: v.string(),
+  status: status(cropPlanActionStatusValues, "pending"),
   completedAt: nullableTimestamp,
   createdAt: timestamp,
   updatedAt: timestamp,

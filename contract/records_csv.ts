@@ -126,7 +126,7 @@ export interface RowContext {
 /** A note's row. `task` is the note's live task, if any; `photoPath` the best path of its photo. */
 export function entryRow(
   entry: Pick<EntryCloudJson, "id" | "noteText" | "fieldName" | "createdAt">,
-  task: Pick<TaskCloudJson, "status" | "dueAt" | "completedAt"> | null,
+  task: (Pick<TaskCloudJson, "dueAt" | "completedAt"> & { status: string }) | null,
   photoPath: string,
   context: RowContext,
 ): RecordsCsvRow {
@@ -147,7 +147,8 @@ export function entryRow(
 
 /** A task's row, with the text, field and photo of its note (or none when the note is gone). */
 export function taskRow(
-  task: Pick<TaskCloudJson, "id" | "status" | "dueAt" | "completedAt" | "createdAt">,
+  // A status this version does not know is written as it was stored.
+  task: Pick<TaskCloudJson, "id" | "dueAt" | "completedAt" | "createdAt"> & { status: string },
   entry: Pick<EntryCloudJson, "noteText" | "fieldName"> | null,
   photoPath: string,
   context: RowContext,
@@ -170,7 +171,7 @@ export function taskRow(
 
 /** A plan action's progress; `actionLabel` names the action (its id when nothing better is known). */
 export function progressRow(
-  progress: Pick<CropPlanActionProgressCloudJson, "id" | "status" | "completedAt" | "updatedAt">,
+  progress: Pick<CropPlanActionProgressCloudJson, "id" | "completedAt" | "updatedAt"> & { status: string },
   actionLabel: string,
   context: RowContext,
 ): RecordsCsvRow {

@@ -1,4 +1,5 @@
 import * as v from "valibot";
+import { optionalCount, refusal, requestBody } from "./request_fields.ts";
 import {
   CropPlanActionProgressCloudJsonSchema,
   CropPlanInstanceCloudJsonSchema,
@@ -10,8 +11,10 @@ import {
 
 /** The most mutations one "sync-push" carries; a longer queue goes in several pushes, in order. */
 export const maxMutationsPerPush = 500;
-/** The page size a phone asks "sync-pull" for. */
+/** The page size a phone asks "sync-pull" for first; it asks for more while pages come quickly. */
 export const pullPageLimit = 100;
+/** The most records one "sync-pull" page holds: a larger "limit" is answered with this many. */
+export const maxPullPageLimit = 2000;
 
 /** One queued change as it is pushed: the record's current cloud JSON as payload. */
 export const PushMutationSchema = v.object({
@@ -23,7 +26,16 @@ export const PushMutationSchema = v.object({
 });
 export type PushMutationJson = v.InferOutput<typeof PushMutationSchema>;
 
-export const SyncPushRequestSchema = v.object({ mutations: v.array(PushMutationSchema) });
+/**
+ * One pushed mutation, of that form or not: a push goes on past one that is not, which the
+ * cloud reads field by field and answers in its place (as ignored, when it has an id), so
+ * no queue wedges on it. Each is handed on as it was sent.
+ */
+const PushedMutationSchema = v.custom<PushMutationJson | v.Brand<"UncheckedPushMutation">>(() => true);
+
+export const SyncPushRequestSchema = requestBody({
+  mutations: v.array(PushedMutationSchema, refusal("缺少要同步的改动（mutations）。")),
+});
 
 /** The longest text one field of a record may hold; the cloud refuses a longer one. */
 export const maxRecordFieldLength = 10_000;
@@ -71,9 +83,11 @@ export const SyncPushAnswerSchema = v.object({
 });
 export type SyncPushAnswer = v.InferOutput<typeof SyncPushAnswerSchema>;
 
-export const SyncPullRequestSchema = v.object({
-  lastSyncedVersion: v.pipe(v.number(), v.integer(), v.minValue(0)),
-  limit: v.pipe(v.number(), v.integer(), v.minValue(1)),
+// A count may come as a text of digits; the cloud brings a limit outside its range back into it.
+export const SyncPullRequestSchema = requestBody({
+  lastSyncedVersion: optionalCount("同步版本号（lastSyncedVersion）", 0),
+  /** Records wanted; the cloud answers at most `maxPullPageLimit`. */
+  limit: optionalCount("每页条数（limit）", pullPageLimit),
 });
 
 /** One page of changes above the phone's cursor, in version order; tombstones included. */

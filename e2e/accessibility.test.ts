@@ -1,8 +1,11 @@
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 import { acceptConsent, appWithTestHooks, consentGate, expect, tab, test } from "./support/app.ts";
 
-const axePath = createRequire(import.meta.url).resolve("axe-core");
+// Run through the browser's debugging channel: an inserted <script> would be refused by the
+// app's Content-Security-Policy, as any script the page does not carry is.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core"), "utf8");
 
 interface AxeViolation {
   id: string;
@@ -12,7 +15,7 @@ interface AxeViolation {
 
 /** What axe finds against WCAG 2 A and AA on the page as it is now, one line per failing element. */
 async function accessibilityProblems(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21aa"] }, resultTypes: ["violations"] });

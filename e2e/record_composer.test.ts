@@ -32,12 +32,12 @@ test("a note with a time fills the reminder by itself, a hand-set time wins, and
   await expect(reminderSwitch(page)).toHaveAttribute("aria-checked", "false");
   await waitForAnalysis(page);
   await expect(reminderSwitch(page)).toHaveAttribute("aria-checked", "true");
-  await expect(pickerBox(page, "日期")).toHaveText("2026-05-15");
+  await expect(pickerBox(page, "日期")).toHaveText("2026-05-15 周五");
   await expect(pickerBox(page, "时间")).toHaveText("15:00");
   const smartBox = list.locator(".record-smart-box");
   await expect(smartBox.getByText("自动填充", { exact: true })).toBeVisible();
   await expect(smartBox.getByText(/^命中内容：/)).toBeVisible();
-  await expect(list.getByText("2026年5月15日 15:00")).toBeVisible();
+  await expect(list.getByText("2026年5月15日 周五 15:00")).toBeVisible();
   await saveScreenshot(page, testInfo, "21-record-smart-reminder");
 
   // The time set by hand stays when the note names another time.
@@ -49,24 +49,26 @@ test("a note with a time fills the reminder by itself, a hand-set time wins, and
   await waitForAnalysis(page);
   await expect(smartBox.getByText(/但你已经手动改过提醒时间，系统不再自动覆盖。$/)).toBeVisible();
   await expect(pickerBox(page, "时间")).toHaveText("16:30");
-  await expect(pickerBox(page, "日期")).toHaveText("2026-05-15");
+  await expect(pickerBox(page, "日期")).toHaveText("2026-05-15 周五");
   await saveScreenshot(page, testInfo, "22-record-manual");
 
   const preview = list.locator(".record-preview-card");
   await preview.evaluate((card) => card.scrollIntoView({ block: "center" }));
-  await expect(preview.getByText("2026年5月15日 16:30")).toBeVisible();
+  await expect(preview.getByText("2026年5月15日 周五 16:30")).toBeVisible();
   await expect(preview.getByText(/^保存后它会出现在待办里/)).toBeVisible();
   await saveScreenshot(page, testInfo, "23-record-preview");
 
   const download = page.waitForEvent("download");
   await list.getByRole("button", { name: "保存这条记录" }).click();
-  await expect(snackBar(page, "已写入日历")).toBeVisible();
-  await expect(list.locator(".record-saved-card")).toContainText("记录和待办都已保存，手机日历提醒也已写入。");
+  // A browser only offers the file: the grower is told to open it, never that the calendar was written.
+  await expect(list.locator(".record-saved-card")).toContainText("已生成日历文件：打开它即可加入手机日历。");
+  await expect(list.locator(".record-saved-card")).not.toContainText("已写入");
+  await expect(snackBar(page, "已写入日历")).toHaveCount(0);
   await expect(noteField(page)).toHaveValue("");
   await expect(reminderSwitch(page)).toHaveAttribute("aria-checked", "false");
   const card = taskCard(page, "明天下午3点去打药，傍晚6点再看一遍");
   await expect(taskSection(page, "即将到来").locator("section.task-card")).toHaveCount(1);
-  await expect(card.getByText("明天 16:30")).toBeVisible();
+  await expect(card.getByText("明天 周五 16:30")).toBeVisible();
   await expect(card.getByText("待处理", { exact: true })).toBeVisible();
   await expect(list.getByText("已显示 1 / 1 条")).toBeVisible();
   await list.locator(".record-saved-card").scrollIntoViewIfNeeded();
@@ -82,7 +84,9 @@ test("a note with a time fills the reminder by itself, a hand-set time wins, and
   expect(event.startDate.toString()).toBe("2026-05-15T16:30:00");
   expect(event.startDate.toJSDate().getTime()).toBe(shanghai("2026-05-15", "16:30").getTime());
   expect(event.duration.toSeconds()).toBe(1800);
-  expect(calendar.getFirstSubcomponent("vevent")!.getAllSubcomponents("valarm")).toHaveLength(1);
+  expect(calendar.getFirstPropertyValue("method")).toBe("PUBLISH");
+  const alarms = calendar.getFirstSubcomponent("vevent")!.getAllSubcomponents("valarm");
+  expect(alarms.map((alarm) => alarm.getFirstProperty("trigger")!.toICALString())).toEqual(["TRIGGER:-PT0M"]);
   expect(downloads).toHaveLength(1);
 
   // The counters follow.

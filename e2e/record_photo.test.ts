@@ -19,15 +19,15 @@ test("a photo taken through the file input shows in the form, in the task card a
 
   // A file that is no picture is refused with a clear word and leaves the form as it was.
   const badChooser = page.waitForEvent("filechooser");
-  await list.getByRole("button", { name: "拍照记录" }).click();
+  await list.getByRole("button", { name: "拍照", exact: true }).click();
   await (await badChooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a picture") });
   await expect(snackBar(page, "拍照失败：这张照片读不出来，请重拍一张。")).toBeVisible();
-  await expect(list.getByRole("button", { name: "拍照记录" })).toBeVisible();
+  await expect(list.getByRole("button", { name: "拍照", exact: true })).toBeVisible();
   await page.clock.runFor(4500);
   await expect(page.locator(".app-snack-bar")).toHaveCount(0);
 
   const chooser = page.waitForEvent("filechooser");
-  await list.getByRole("button", { name: "拍照记录" }).click();
+  await list.getByRole("button", { name: "拍照", exact: true }).click();
   const fileChooser = await chooser;
   expect(await fileChooser.element().getAttribute("capture")).toBe("environment");
   await fileChooser.setFiles({ name: "IMG_2041.jpg", mimeType: "image/jpeg", buffer: jpeg });
@@ -45,7 +45,8 @@ test("a photo taken through the file input shows in the form, in the task card a
   await saveScreenshot(page, testInfo, "25-record-with-photo");
 
   await list.getByRole("button", { name: "保存这条记录" }).click();
-  await expect(list.locator(".record-saved-card")).toContainText("记录、照片和待办都已保存，手机日历提醒也已写入。");
+  await expect(list.locator(".record-saved-card")).toContainText("已生成日历文件：打开它即可加入手机日历。");
+  await expect(list.locator(".record-saved-card")).toContainText("记录、照片和待办都已保存");
   await expect(list.locator(".record-photo")).toHaveCount(0);
   const card = taskCard(page, "明天上午十点去看看东头的倒伏");
   const cardPhoto = card.locator("img");
@@ -78,7 +79,7 @@ test("a large camera photo is scaled to 1800 on its long side and can be removed
     return btoa(binary);
   });
   const chooser = page.waitForEvent("filechooser");
-  await list.getByRole("button", { name: "拍照记录" }).click();
+  await list.getByRole("button", { name: "拍照", exact: true }).click();
   await (await chooser).setFiles({ name: "tall.jpg", mimeType: "image/jpeg", buffer: Buffer.from(portrait, "base64") });
   const photo = list.locator(".record-photo img");
   await expect(photo).toBeVisible();
@@ -86,5 +87,5 @@ test("a large camera photo is scaled to 1800 on its long side and can be removed
 
   await list.getByRole("button", { name: "删除照片" }).click();
   await expect(list.locator(".record-photo")).toHaveCount(0);
-  await expect(list.getByRole("button", { name: "拍照记录" })).toBeVisible();
+  await expect(list.getByRole("button", { name: "拍照", exact: true })).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import { expect, saveScreenshot, tab, test } from "./support/app.ts";
-import { cloudCard, lastOutboxCode, openAppWithHooks, signInOnCard, waitForOutboxCode } from "./support/cloud_phone.ts";
+import { lastOutboxCode, openAppWithHooks, signInOnCard, unfoldSignIn, waitForOutboxCode } from "./support/cloud_phone.ts";
 
 // The cloud sends one code a minute to a number: the deletion code comes a minute after the sign-in code.
 const phoneByProject: Record<string, string> = { "phone-390": "13700137100", "compact-360": "13700137101" };
@@ -38,7 +38,7 @@ test("a grower deletes the account with an SMS code: the phone is emptied and sa
 
   await expect(page.getByRole("heading", { name: "当前未登录云端" })).toBeVisible();
   await tab(page, "记录").click();
-  await expect(cloudCard(page).getByRole("heading", { name: "账号已提交注销" })).toBeVisible();
+  await expect((await unfoldSignIn(page)).getByRole("heading", { name: "账号已提交注销" })).toBeVisible();
   await tab(page, "时间线").click();
   await expect(page.getByText("注销前的一条记录")).toHaveCount(0);
   expect(await page.evaluate(() => window.__loamlyController!.entries.length)).toBe(0);

@@ -49,9 +49,9 @@ test("25 upcoming and 3 completed tasks show ten at a time, by the button and by
   await expect(taskSection(page, "即将到来").locator("section.task-card")).toHaveCount(25);
   await expect(taskSection(page, "已完成").locator("section.task-card")).toHaveCount(3);
   await expect(list.getByText("待办还没看完")).toHaveCount(0);
-  // A completed task can only be deleted.
+  // A completed task can only be taken back or deleted.
   const done = taskSection(page, "已完成").locator("section.task-card").first();
-  await expect(done.getByRole("button", { name: "完成" })).toHaveCount(0);
+  await expect(done.getByRole("button", { name: "完成", exact: true })).toHaveCount(0);
   await expect(done.getByText("已完成", { exact: true })).toBeVisible();
 });
 

@@ -64,7 +64,7 @@ describe("two phones of one grower against the real cloud", () => {
     expect(b.controller.pendingCloudChangeCount).toBe(0);
   });
 
-  it("pulls a long history in pages of 100 into a newly signed-in phone", async () => {
+  it("pulls a long history in pages that grow from 100 into a newly signed-in phone", async () => {
     const now = cloud.cloud.clock.now().toISOString();
     const a = await openPhone(cloud, { now });
     const number = nextNumber();
@@ -76,7 +76,8 @@ describe("two phones of one grower against the real cloud", () => {
     const b = await openPhone(cloud, { now });
     await signInSecond(b, number, a);
     expect(b.controller.entries).toHaveLength(230);
-    expect(b.calls.filter((name) => name === "sync-pull")).toHaveLength(3);
+    // 100, then 200 once the first page came back quickly.
+    expect(b.calls.filter((name) => name === "sync-pull")).toHaveLength(2);
     // The store write runs in a task of its own after the change.
     await vi.waitFor(() => expect(b.storedState().lastSyncedVersion).toBe(230));
   });
@@ -114,7 +115,8 @@ describe("two phones of one grower against the real cloud", () => {
     const token = a.controller.authSession!.accessToken;
     await a.controller.signOut();
     expect(a.controller.authSession).toBeNull();
-    expect(a.controller.entries.map((entry) => [entry.noteText, entry.cloudTracked])).toEqual([["本机留着", false]]);
+    // The unsent note stays queued for this account's next sign-in.
+    expect(a.controller.entries.map((entry) => [entry.noteText, entry.cloudTracked])).toEqual([["本机留着", true]]);
     await vi.waitFor(() => expect(a.calls).toContain("auth-sign-out"));
     await vi.waitFor(async () => expect((await cloud.cloud.call("sync-pull", { lastSyncedVersion: 0, limit: 1 }, token)).status).toBe(401));
   });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openInProcessCloud, type InProcessCloud } from "./support/in_process_cloud.ts";
 import { openPhone, type TestPhone } from "./support/phone.ts";
+import { EntryRecord } from "../app/src/models/domain_records.ts";
+import { StoredAppState } from "../app/src/models/stored_app_state.ts";
 
 // Phones running the app's own controller against the real cloud, where the cloud does not
 // simply take a change: it is overtaken (stale), refused, or the account is being deleted.
@@ -50,11 +52,11 @@ describe("phones whose changes the cloud does not simply take", () => {
 
   it("keep a refused note on its phone with the cloud's reason, and push it no more", async () => {
     const number = nextNumber();
-    const a = await phoneAt();
+    // A note from before the composer refused what the cloud refuses: one line longer than it takes.
+    const longNote = new EntryRecord({ id: "long-note", noteText: "稻".repeat(10_001), createdAt: cloud.cloud.clock.now().toISOString(), updatedAt: cloud.cloud.clock.now().toISOString(), clientUpdatedAt: cloud.cloud.clock.now().toISOString() });
+    const document = JSON.stringify(new StoredAppState({ entries: [longNote] }).toJson());
+    const a = await openPhone(cloud, { now: cloud.cloud.clock.now().toISOString(), storedDocument: document });
     await a.signIn(number);
-    // The composer limits lines, not length: one line longer than the cloud takes.
-    await a.controller.createEntry({ noteText: "稻".repeat(10_001) });
-    await a.controller.syncNow();
     expect(a.controller.entries).toHaveLength(1);
     expect(a.controller.pendingCloudChangeCount).toBe(0);
     const stored = a.storedState();
@@ -71,10 +73,11 @@ describe("phones whose changes the cloud does not simply take", () => {
     expect(restarted.controller.entries).toHaveLength(1);
   });
 
-  it("put nothing into an account in its deletion window from a phone that signs in during it", async () => {
+  it("put nothing into an account in its deletion window from a phone that signs in during it, until the deletion is withdrawn", async () => {
     const number = nextNumber();
     const a = await phoneAt();
     await a.signIn(number);
+    const userId = a.controller.authSession!.userProfile.id;
     advance(61_000, a);
     await a.controller.sendAccountDeletionPhoneCode();
     expect((await a.controller.requestAccountDeletionWithPhone(cloud.lastCode(number))).status).toBe("pending");
@@ -83,11 +86,21 @@ describe("phones whose changes the cloud does not simply take", () => {
     await b.controller.createEntry({ noteText: "离线时记下的" });
     advance(61_000, b);
     await b.signIn(number);
-    expect(b.controller.authSession?.isAccountDeletionPending).toBe(true);
+    expect(b.controller.isHoldingDeletionSession).toBe(true);
+    expect(b.controller.authSession).toBeNull();
     await b.controller.syncNow();
     expect(b.calls).not.toContain("sync-push");
     expect(b.controller.entries.map((entry) => entry.noteText)).toEqual(["离线时记下的"]);
-    const rows = await cloud.cloud.deps.db.query("select 1 from records where user_id = $1", [b.controller.authSession!.userProfile.id]);
-    expect(rows).toEqual([]);
+    const rowsOf = () => cloud.cloud.deps.db.query("select 1 from records where user_id = $1", [userId]);
+    expect(await rowsOf()).toEqual([]);
+
+    // 撤销注销: the account stays, and the note written meanwhile goes up with the first sync.
+    advance(61_000, b);
+    await b.controller.sendCancelDeletionPhoneCode();
+    await b.controller.cancelAccountDeletion(cloud.lastCode(number));
+    expect(b.controller.authSession?.userProfile.id).toBe(userId);
+    expect(b.controller.accountDeletionStatus.isPending).toBe(false);
+    expect(b.controller.pendingCloudChangeCount).toBe(0);
+    expect(await rowsOf()).toHaveLength(1);
   });
 });

@@ -2,8 +2,9 @@
 # Starts a throwaway PostgreSQL server on a loopback port for the cloud tests and
 # prints exactly one line on stdout: export DATABASE_URL=postgres://...
 # With --with-ctl it also prints export LOAMLY_TEST_PG_CTL=<script>: a script that runs
-# pg_ctl on this server as its owner ("<script> stop -m immediate", "<script> start"), for
-# the fault tests; that server also commits synchronously, so that a crash loses nothing
+# pg_ctl on this server as its owner ("<script> stop -m immediate", "<script> start"), and
+# freezes or thaws the whole server ("<script> freeze", "<script> thaw": SIGSTOP/SIGCONT of
+# the postmaster and every backend, as a hung machine looks from outside), for the fault tests; that server also commits synchronously, so that a crash loses nothing
 # it acknowledged. Diagnostics go to stderr. The server runs as an unprivileged user, never as root.
 set -euo pipefail
 
@@ -56,6 +57,19 @@ if [ "$with_ctl" = 1 ]; then
   {
     echo '#!/usr/bin/env bash'
     echo 'set -euo pipefail'
+    # freeze/thaw signal this server's own processes, found from its postmaster.pid.
+    printf 'pidfile=%q\n' "$dir/data/postmaster.pid"
+    cat <<'CTL'
+if [ "${1:-}" = "freeze" ] || [ "${1:-}" = "thaw" ]; then
+  signal=STOP
+  [ "$1" = "thaw" ] && signal=CONT
+  main="$(head -n 1 "$pidfile")"
+  # The postmaster first, so that it forks no new backend while the others are stopped.
+  kill "-$signal" "$main"
+  for child in $(ps -o pid= --ppid "$main"); do kill "-$signal" "$child" 2>/dev/null || true; done
+  exit 0
+fi
+CTL
     if [ ${#run_as[@]} -eq 0 ]; then
       printf '%q ' "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 -o "$opts"
     elif [ "${run_as[0]}" = "runuser" ]; then

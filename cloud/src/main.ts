@@ -10,9 +10,18 @@ function packageRoot(from: string): string {
   }
 }
 
-const appDir = relative(process.cwd(), join(packageRoot(import.meta.dirname), "dist", "app")) || ".";
+// Everything the cloud writes (the embedded database, photos, the SMS outbox, the secret) is
+// readable by its owner alone.
+process.umask(0o077);
 
-const cloud = await startCloud({ env: process.env, appDir });
+const appDir = relative(process.cwd(), join(packageRoot(import.meta.dirname), "dist", "app")) || ".";
+// The compiled server (`npm run serve`) is the production start; `npm start` runs the sources.
+const production = !import.meta.filename.endsWith(".ts") || process.env.NODE_ENV === "production";
+
+const cloud = await startCloud({ env: process.env, appDir, production }).catch((error: Error) => {
+  console.error(`禾岚巡田云端无法启动：${error.message}`);
+  process.exit(1);
+});
 console.log(`禾岚巡田 running at ${cloud.url}/`);
 
 let closing = false;

@@ -18,7 +18,8 @@ export async function runScheduledJob(
       job.name,
     ]);
     // A little slack, so that a process whose timer fires early still takes its turn.
-    if (last.length > 0 && new Date(last[0].last_started_at).getTime() > now.getTime() - job.periodMs * 0.9) return false;
+    const lastStarted = last[0]?.last_started_at;
+    if (lastStarted !== undefined && new Date(lastStarted).getTime() > now.getTime() - job.periodMs * 0.9) return false;
     await tx.query(
       `insert into scheduled_jobs (name, last_started_at) values ($1, $2)
        on conflict (name) do update set last_started_at = excluded.last_started_at`,

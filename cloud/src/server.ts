@@ -3,18 +3,24 @@ import { Hono, type Context } from "hono";
 import { cors } from "hono/cors";
 import { authenticate, checkSessionOpen, verifyBearer, type SignedInUser } from "./auth/sessions.ts";
 import type { CloudDeps } from "./cloud_deps.ts";
+import type { CloudFunctionName } from "../../contract/cloud_functions.ts";
+import type { CloudFunction, FunctionContext } from "./functions/cloud_function.ts";
 import { cloudFunctions } from "./functions/cloud_functions.ts";
 import { DatabaseUnavailableError } from "./db/database.ts";
+import { checkRequest } from "./http/check_request.ts";
 import { CloudError, errorBody } from "./http/cloud_error.ts";
 import { RawJson } from "./http/raw_json.ts";
 import { readJsonBody } from "./http/read_json_body.ts";
-import { staticAppRoutes } from "./static_app.ts";
+import { securityHeaders } from "./http/security_headers.ts";
+import { appPolicyFor, staticAppRoutes } from "./static_app.ts";
+import { ObjectStoreUnavailableError } from "./storage/object_store.ts";
 import { storageRoutes } from "./storage/storage_routes.ts";
+import { calendarFeedRoutes } from "./calendar/calendar_feed_routes.ts";
 
 export interface ServerOptions {
   deps: CloudDeps;
   /** Directory of the built app, served at "/"; without it only the cloud is served. */
-  appDir?: string;
+  appDir?: string | undefined;
   /** The caller's address for the per-address limits; by default the socket's peer. */
   clientAddress?: (c: Context) => string;
 }
@@ -23,6 +29,15 @@ export function createServer(options: ServerOptions): Hono {
   const { deps } = options;
   const app = new Hono();
   const clientAddress = options.clientAddress ?? ((c: Context) => defaultClientAddress(c, deps.settings.trustProxy));
+
+  app.use(
+    "*",
+    securityHeaders({
+      appPolicy: options.appDir ? appPolicyFor(options.appDir, deps.settings.publicUrl) : null,
+      isAppPath: (path) => !path.startsWith("/functions/") && !path.startsWith("/storage/"),
+      trustProxy: deps.settings.trustProxy,
+    }),
+  );
 
   // Browsers call with a bearer header and no cookies, so any origin may call.
   const corsPolicy = cors({
@@ -48,10 +63,10 @@ export function createServer(options: ServerOptions): Hono {
     }
     const limits = deps.settings.limits;
     const work = (async () => {
-      const body = await readJsonBody(c.req.raw, fn.largeBody ? limits.maxPushBodyBytes : limits.maxFunctionBodyBytes);
-      return fn.handle({
+      const raw = await readJsonBody(c.req.raw, fn.largeBody ? limits.maxPushBodyBytes : limits.maxFunctionBodyBytes);
+      fn.checkSettings?.(deps.settings);
+      return runFunction(fn, raw, {
         deps,
-        body,
         request: c.req.raw,
         clientAddress: clientAddress(c),
         publicOrigin: deps.settings.publicUrl || new URL(c.req.url).origin,
@@ -81,12 +96,22 @@ export function createServer(options: ServerOptions): Hono {
   });
 
   app.route("/", storageRoutes(deps));
+  app.route("/", calendarFeedRoutes(deps));
 
   if (options.appDir) app.route("/", staticAppRoutes(options.appDir));
 
   app.notFound((c) => c.json(errorBody("not_found", "没有这个地址。"), 404));
   app.onError((error, c) => {
-    if (error instanceof CloudError) return c.json(errorBody(error.code, error.message), error.status);
+    if (error instanceof CloudError) {
+      // An over-cap body is left unread: the connection cannot carry another request after it.
+      if (error.status === 413) c.header("connection", "close");
+      return c.json(errorBody(error.code, error.message), error.status);
+    }
+    if (error instanceof ObjectStoreUnavailableError) {
+      deps.log(`云端处理 ${c.req.method} ${c.req.path} 时图片存储不可用：${(error.cause as Error)?.message ?? error.message}`);
+      c.header("retry-after", "5");
+      return c.json(errorBody("storage_unavailable", "云端图片存储暂时连不上，请稍后再试。"), 503);
+    }
     if (error instanceof DatabaseUnavailableError) {
       // The server rolled back whatever this request had begun; the phone retries at its next sync.
       deps.log(`云端处理 ${c.req.method} ${c.req.path} 时数据库不可用：${(error.cause as Error)?.message ?? error.message}`);
@@ -97,6 +122,23 @@ export function createServer(options: ServerOptions): Hono {
     return c.json(errorBody("internal_error", "云端出了点问题，请稍后再试。"), 500);
   });
   return app;
+}
+
+/** Runs a function on its body once the body passes the function's contract. */
+async function runFunction<N extends CloudFunctionName>(
+  fn: CloudFunction<N>,
+  raw: unknown,
+  context: Omit<FunctionContext<N>, "body">,
+): ReturnType<CloudFunction<N>["handle"]> {
+  let body: FunctionContext<N>["body"];
+  try {
+    body = checkRequest(fn.name, raw);
+  } catch (error) {
+    // A function that checks its own session tells an ended one so before anything about its request.
+    if (fn.checksOwnSession) await checkSessionOpen(context.deps, await context.user());
+    throw error;
+  }
+  return fn.handle({ ...context, body });
 }
 
 function defaultClientAddress(c: Context, trustedHops: number): string {

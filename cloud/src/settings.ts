@@ -1,3 +1,5 @@
+import { maxPullPageLimit } from "../../contract/sync.ts";
+
 /** Everything the cloud can be configured with; `loadSettings` reads it from the environment. */
 export interface CloudSettings {
   /** Key material for access tokens, code hashes and storage signatures. */
@@ -13,6 +15,30 @@ export interface CloudSettings {
    */
   trustProxy: number;
   limits: CloudLimits;
+  connections: ConnectionSettings;
+  database: DatabaseTimeouts;
+}
+
+/** How long a connection may take over each part of a request, and how many may be open. */
+export interface ConnectionSettings {
+  /** From the connection (or the end of the last answer) to the end of the request's headers. */
+  headersTimeoutMs: number;
+  /** For the whole request of a function call, body included. */
+  requestTimeoutMs: number;
+  /** For a photo upload, whose body may be 10 MB on a slow mobile network. */
+  uploadTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for the next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; past it the longest-idle one is closed, or the new one when none is idle. */
+  maxConnections: number;
+}
+
+/** Limits on every PostgreSQL session, so that a hung or overloaded server answers 503 instead of never. */
+export interface DatabaseTimeouts {
+  statementTimeoutMs: number;
+  idleInTransactionTimeoutMs: number;
+  /** How long a request waits for a free pooled connection (or a new one to be made). */
+  acquireTimeoutMs: number;
 }
 
 export interface WeChatSettings {
@@ -45,9 +71,16 @@ export interface CloudLimits {
   /** Mutations one sync-push may carry; a phone sends a longer queue in requests of this many. */
   maxPushMutations: number;
   deletionWindowDays: number;
+  /** The most records one sync-pull page holds, whatever its "limit" asks for. */
   pullPageCap: number;
   /** How long a photo object no live note names is kept before it is removed. */
   orphanObjectGraceSeconds: number;
+  /** Records (tombstones included) one account may keep. */
+  recordsPerAccount: number;
+  /** Mutations one account may push in one clock hour. */
+  mutationsPerAccountPerHour: number;
+  /** How long the outcome of a pushed mutation is kept to answer its replay. */
+  replayWindowDays: number;
 }
 
 export const defaultLimits: CloudLimits = {
@@ -69,9 +102,31 @@ export const defaultLimits: CloudLimits = {
   maxPushBodyBytes: 4 * 1024 * 1024,
   maxPushMutations: 500,
   deletionWindowDays: 15,
-  pullPageCap: 500,
+  pullPageCap: maxPullPageLimit,
   // A week: a phone that uploaded a photo and lost its network before the push has time to come back.
   orphanObjectGraceSeconds: 7 * 86_400,
+  // A grower writes a few thousand notes and tasks a year; these only stop an account that
+  // was turned into a flood (one account could otherwise add gigabytes an hour).
+  recordsPerAccount: 200_000,
+  mutationsPerAccountPerHour: 20_000,
+  // A phone replays a push whose answer it lost at its next sync; one silent for longer than
+  // a refresh token lives (30 days) signs in again first. A replay after the window is applied
+  // again with the same stamp and content, one more version of the same row, never an older state.
+  replayWindowDays: 30,
+};
+
+export const defaultConnections: ConnectionSettings = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  uploadTimeoutMs: 65_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 4_000,
+};
+
+export const defaultDatabaseTimeouts: DatabaseTimeouts = {
+  statementTimeoutMs: 10_000,
+  idleInTransactionTimeoutMs: 15_000,
+  acquireTimeoutMs: 5_000,
 };
 
 export const defaultWeChatApiBaseUrl = "https://api.weixin.qq.com";
@@ -85,6 +140,8 @@ export function defaultSettings(overrides: Partial<CloudSettings> = {}): CloudSe
     trustProxy: 0,
     ...overrides,
     limits: { ...defaultLimits, ...overrides.limits },
+    connections: { ...defaultConnections, ...overrides.connections },
+    database: { ...defaultDatabaseTimeouts, ...overrides.database },
   };
 }
 
@@ -111,6 +168,21 @@ export function loadSettings(env: Record<string, string | undefined>, signingSec
       codeResendSeconds: readPositiveInteger(env, "LOAMLY_SMS_RESEND_SECONDS", defaultLimits.codeResendSeconds),
       codesPerPhonePerHour: readPositiveInteger(env, "LOAMLY_SMS_PER_PHONE_HOURLY", defaultLimits.codesPerPhonePerHour),
       codesPerAddressPerHour: readPositiveInteger(env, "LOAMLY_SMS_PER_ADDRESS_HOURLY", defaultLimits.codesPerAddressPerHour),
+      recordsPerAccount: readPositiveInteger(env, "LOAMLY_MAX_RECORDS_PER_ACCOUNT", defaultLimits.recordsPerAccount),
+      mutationsPerAccountPerHour: readPositiveInteger(env, "LOAMLY_MAX_MUTATIONS_PER_HOUR", defaultLimits.mutationsPerAccountPerHour),
+      replayWindowDays: readPositiveInteger(env, "LOAMLY_REPLAY_WINDOW_DAYS", defaultLimits.replayWindowDays),
+    },
+    connections: {
+      headersTimeoutMs: seconds(env, "LOAMLY_HEADERS_TIMEOUT_SECONDS", defaultConnections.headersTimeoutMs),
+      requestTimeoutMs: seconds(env, "LOAMLY_REQUEST_TIMEOUT_SECONDS", defaultConnections.requestTimeoutMs),
+      uploadTimeoutMs: seconds(env, "LOAMLY_UPLOAD_TIMEOUT_SECONDS", defaultConnections.uploadTimeoutMs),
+      keepAliveTimeoutMs: seconds(env, "LOAMLY_KEEP_ALIVE_SECONDS", defaultConnections.keepAliveTimeoutMs),
+      maxConnections: readPositiveInteger(env, "LOAMLY_MAX_CONNECTIONS", defaultConnections.maxConnections),
+    },
+    database: {
+      statementTimeoutMs: seconds(env, "LOAMLY_DB_STATEMENT_TIMEOUT_SECONDS", defaultDatabaseTimeouts.statementTimeoutMs),
+      idleInTransactionTimeoutMs: seconds(env, "LOAMLY_DB_IDLE_IN_TRANSACTION_SECONDS", defaultDatabaseTimeouts.idleInTransactionTimeoutMs),
+      acquireTimeoutMs: seconds(env, "LOAMLY_DB_ACQUIRE_TIMEOUT_SECONDS", defaultDatabaseTimeouts.acquireTimeoutMs),
     },
   });
 }
@@ -120,6 +192,11 @@ function readProxyHops(value: string | undefined): number {
   const text = (value ?? "").trim().toLowerCase();
   if (text === "true") return 1;
   return /^\d{1,2}$/.test(text) ? Number(text) : 0;
+}
+
+/** A positive whole number of seconds, in milliseconds. */
+function seconds(env: Record<string, string | undefined>, name: string, fallbackMs: number): number {
+  return readPositiveInteger(env, name, fallbackMs / 1000) * 1000;
 }
 
 function readPositiveInteger(env: Record<string, string | undefined>, name: string, fallback: number): number {

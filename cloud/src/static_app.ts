@@ -1,6 +1,9 @@
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono, type Context } from "hono";
 import { etag } from "hono/etag";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { appContentSecurityPolicy } from "./http/security_headers.ts";
 
 /** Built files whose names carry a hash of their content: they never change under that name. */
 const hashedPrefix = "/assets/";
@@ -32,4 +35,25 @@ export function staticAppRoutes(root: string): Hono {
     return serveStatic({ root, path: "index.html", precompressed: true, onFound })(c, next);
   });
   return app;
+}
+
+/**
+ * The Content-Security-Policy of the built app in `root`, with the hashes of the start-up
+ * scripts of its index.html (read once: the build does not change under a running server).
+ * Photo URLs of a cloud with a public address of its own may come from that origin too.
+ */
+export function appPolicyFor(root: string, publicUrl: string): string {
+  let html = "";
+  try {
+    html = readFileSync(join(root, "index.html"), "utf8");
+  } catch {
+    // No built app yet: a policy without inline scripts.
+  }
+  let extra: string[] = [];
+  try {
+    if (publicUrl) extra = [new URL(publicUrl).origin];
+  } catch {
+    extra = [];
+  }
+  return appContentSecurityPolicy(html, extra);
 }

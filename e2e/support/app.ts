@@ -9,23 +9,40 @@ const artifactsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "artifa
 export const appWithTestHooks = "/?loamly-test-hooks=1";
 
 /**
- * The page of every test collects console warnings and errors and uncaught exceptions;
- * a test fails when the app produced any.
+ * The page of every test collects console warnings and errors, uncaught exceptions and
+ * Content-Security-Policy violations; a test fails when the app produced any.
  */
-export const test = base.extend({
+export const test = base.extend<{ allowedConsoleProblems: readonly RegExp[] }>({
+  // A test that takes the phone offline on purpose names the network failures it expects the browser to log.
+  allowedConsoleProblems: [[], { option: true }],
   context: async ({ context }, use) => {
-    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    // Notifications are allowed already, so the one question about them (at the first saved
+    // reminder) stays out of tests about other things; the reminder tests ask in a context of their own.
+    await context.grantPermissions(["clipboard-read", "clipboard-write", "notifications"]);
     await use(context);
   },
-  page: async ({ page }, use) => {
+  page: async ({ page, allowedConsoleProblems }, use) => {
     const consoleProblems: string[] = [];
+    // The cloud serves the app under its Content-Security-Policy: anything it blocks is a failure.
+    const policyViolations: string[] = [];
+    await page.exposeBinding("__loamlyReportPolicyViolation", ({ frame }, text: string) => {
+      policyViolations.push(`${text} (${frame.url()})`);
+    });
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (event) => {
+        const report = (window as unknown as { __loamlyReportPolicyViolation?: (text: string) => void }).__loamlyReportPolicyViolation;
+        report?.(`${event.effectiveDirective} blocked ${event.blockedURI || "inline"} at ${event.sourceFile}:${event.lineNumber}`);
+      });
+    });
     page.on("console", (message) => {
       if (message.type() === "error" || message.type() === "warning") {
+        if (allowedConsoleProblems.some((pattern) => pattern.test(message.text()))) return;
         consoleProblems.push(`${message.type()}: ${message.text()} (${message.location().url})`);
       }
     });
     page.on("pageerror", (error) => consoleProblems.push(`uncaught: ${error.message}`));
     await use(page);
+    expect(policyViolations, "the page broke the Content-Security-Policy").toEqual([]);
     expect(consoleProblems, "the app wrote warnings or errors to the console").toEqual([]);
   },
 });

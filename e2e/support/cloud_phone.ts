@@ -34,11 +34,25 @@ export function cloudCard(page: Page): Locator {
   return page.getByRole("region", { name: "云端账号" });
 }
 
+/** The slim line under the composer that stands for the sign-in while signed out. */
+export function signInLine(page: Page): Locator {
+  return page.getByRole("button", { name: "登录后，记录会同步到你的其他设备 ›" });
+}
+
+/** Unfolds the sign-in from the slim line on the record screen, unless it is open already. */
+export async function unfoldSignIn(page: Page): Promise<Locator> {
+  const card = cloudCard(page);
+  await expect(signInLine(page).or(card)).toBeVisible();
+  if (await signInLine(page).isVisible()) await signInLine(page).click();
+  await expect(card).toBeVisible();
+  return card;
+}
+
 /** Requests a code on the record screen's cloud card and waits for the countdown. */
 export async function requestCodeOnCard(page: Page, phone: string): Promise<string> {
-  const card = cloudCard(page);
+  const card = await unfoldSignIn(page);
   const previous = lastOutboxCode(phone);
-  await card.getByRole("textbox", { name: "输入中国大陆手机号，例如 13800138000" }).fill(phone);
+  await card.getByRole("textbox", { name: "输入中国大陆手机号" }).fill(phone);
   await card.getByRole("button", { name: "发送验证码" }).click();
   await expect(page.getByText("验证码已发送")).toBeVisible();
   await expect(card.getByRole("button", { name: /^\d+ 秒$/ })).toBeVisible();

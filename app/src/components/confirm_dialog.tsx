@@ -42,6 +42,41 @@ export function showConfirmDialog(stack: ScreenStack, options: ConfirmDialogOpti
   });
 }
 
+/** The answer of a dialog with a third action beside yes and no. */
+export type ChoiceAnswer = "confirm" | "alternative" | "cancel";
+
+/**
+ * Like `showConfirmDialog`, with a third action (`alternativeLabel`) between the cancel and
+ * the confirm action. Only the cancel action, a tap beside the dialog, Escape and the back
+ * button answer "cancel".
+ */
+export function showChoiceDialog(stack: ScreenStack, options: ConfirmDialogOptions & { alternativeLabel: string }): Promise<ChoiceAnswer> {
+  return new Promise<ChoiceAnswer>((resolve) => {
+    let answered = false;
+    const answer = (value: ChoiceAnswer) => {
+      if (answered) return;
+      answered = true;
+      resolve(value);
+    };
+    stack.push(
+      () => (
+        <ConfirmDialog
+          {...options}
+          onAnswer={(value) => {
+            answer(value ? "confirm" : "cancel");
+            stack.pop();
+          }}
+          onAlternative={() => {
+            answer("alternative");
+            stack.pop();
+          }}
+        />
+      ),
+      { transparent: true, onPop: () => answer("cancel") },
+    );
+  });
+}
+
 /** Tab and Shift+Tab go round the dialog's actions and never leave it. */
 function keepFocusInside(event: ReactKeyboardEvent, dialog: HTMLElement | null): void {
   if (event.key !== "Tab" || !dialog) return;
@@ -65,8 +100,10 @@ function ConfirmDialog({
   cancelLabel = "取消",
   confirmLabel,
   destructive = false,
+  alternativeLabel,
   onAnswer,
-}: ConfirmDialogOptions & { onAnswer: (value: boolean) => void }) {
+  onAlternative,
+}: ConfirmDialogOptions & { alternativeLabel?: string; onAnswer: (value: boolean) => void; onAlternative?: () => void }) {
   const titleId = useId();
   const messageId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
@@ -115,6 +152,11 @@ function ConfirmDialog({
           {cancelLabel !== null && (
             <button type="button" className="app-dialog-action" style={{ fontSize: textSize(15) }} onClick={() => onAnswer(false)}>
               {cancelLabel}
+            </button>
+          )}
+          {alternativeLabel !== undefined && onAlternative !== undefined && (
+            <button type="button" className="app-dialog-action" style={{ fontSize: textSize(15) }} onClick={onAlternative}>
+              {alternativeLabel}
             </button>
           )}
           <button

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useScreenStackDepth } from "./screen_stack.tsx";
 import { textSize } from "../theme/app_theme.ts";
 import "./overlays.css";
@@ -37,14 +37,32 @@ export const toastDurationMs = 4000;
 
 let nextToastId = 1;
 
+/**
+ * A toast shown this long before its screen leaves belongs to that screen and goes with it;
+ * one shown in the same moment tells of the leaving itself ("已保存" as a form closes) and stays.
+ */
+const leavingGraceMs = 300;
+
 /** Where toasts appear; the app shell mounts one above every screen. */
 export function ToastHost() {
-  const [toast, setToast] = useState<{ id: number; message: string } | null>(null);
+  // `depth` is the stack depth of the screen the toast belongs to.
+  const [toast, setToast] = useState<{ id: number; message: string; depth: number; settled: boolean } | null>(null);
   const depth = useScreenStackDepth();
+  const depthRef = useRef(depth);
+  useLayoutEffect(() => {
+    depthRef.current = depth;
+  }, [depth]);
   const lift = useSyncExternalStore(subscribeLift, () => bottomBarLift, () => 0);
 
   useEffect(() => {
-    const show: ShowMessage = (message) => setToast({ id: nextToastId++, message });
+    const show: ShowMessage = (message) => {
+      const id = nextToastId++;
+      setToast({ id, message, depth: depthRef.current, settled: false });
+      // A screen that leaves within the grace took the toast's news with it: the toast belongs to the screen below.
+      setTimeout(() => {
+        setToast((current) => (current?.id === id ? { ...current, depth: Math.min(current.depth, depthRef.current), settled: true } : current));
+      }, leavingGraceMs);
+    };
     hosts.push(show);
     return () => {
       const index = hosts.lastIndexOf(show);
@@ -58,7 +76,8 @@ export function ToastHost() {
     return () => clearTimeout(timer);
   }, [toast]);
 
-  if (!toast) return null;
+  // The screen the toast was shown on went away: the toast goes with it.
+  if (!toast || (toast.settled && depth < toast.depth)) return null;
   // A pushed screen covers the bottom navigation, so the toast drops to the bottom edge.
   const bottom = depth > 0 ? 0 : lift;
   return (

@@ -10,6 +10,11 @@ export function LoamlyProvider({ controller, children }: { controller: LoamlyCon
   return <LoamlyContext.Provider value={controller}>{children}</LoamlyContext.Provider>;
 }
 
+/** The controller of the surrounding `LoamlyProvider` (null outside one), for handlers deep in a screen. */
+export function useLoamlyController(): LoamlyController | null {
+  return useContext(LoamlyContext);
+}
+
 /**
  * What `selector` picks from the controller's snapshot. The calling component draws again
  * only when that changes: by identity, or by `equal` when given (for a selector that builds

@@ -44,10 +44,11 @@ export class AccountDeletionStatus {
 
   toJson(): AccountDeletionStatusJson {
     return {
-      status: this.status,
+      // The wire knows two states and two confirmations; anything else read leniently is "none" / "".
+      status: this.status === "pending" ? "pending" : "none",
       requestedAt: this.requestedAt,
       scheduledFor: this.scheduledFor,
-      confirmedBy: this.confirmedBy,
+      confirmedBy: this.confirmedBy === "phone" || this.confirmedBy === "wechat" ? this.confirmedBy : "",
       message: this.message,
     };
   }

@@ -1,6 +1,10 @@
-/** How a write into the phone calendar ended. */
+/**
+ * How a write into the phone calendar ended. `fileOffered`: a calendar file was handed to
+ * the user (a browser); the event is in the calendar only once they open it.
+ */
 export const CalendarSyncCode = {
   success: "success",
+  fileOffered: "fileOffered",
   unsupported: "unsupported",
   cancel: "cancel",
   permissionDenied: "permissionDenied",

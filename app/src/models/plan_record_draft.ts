@@ -1,4 +1,7 @@
-/** A note prepared from a plan action, handed to the record composer through the controller. */
+/**
+ * A note prepared for the record composer, handed over through the controller: from a plan
+ * action, or a saved note opened to be edited (`editingEntryId` set, its text and photo as saved).
+ */
 export class PlanRecordDraft {
   /** Unique per draft; the composer applies a draft once per id. */
   readonly id: string;
@@ -10,6 +13,10 @@ export class PlanRecordDraft {
   readonly planInstanceId: string;
   readonly planActionId: string;
   readonly sourceLabel: string;
+  /** The saved note this draft edits, or "" for a new note. */
+  readonly editingEntryId: string;
+  /** The edited note's photo path, or "". */
+  readonly photoPath: string;
 
   constructor(fields: {
     readonly id: string;
@@ -20,6 +27,8 @@ export class PlanRecordDraft {
     readonly planInstanceId: string;
     readonly planActionId: string;
     readonly sourceLabel: string;
+    readonly editingEntryId?: string;
+    readonly photoPath?: string;
   }) {
     this.id = fields.id;
     this.noteText = fields.noteText;
@@ -29,5 +38,7 @@ export class PlanRecordDraft {
     this.planInstanceId = fields.planInstanceId;
     this.planActionId = fields.planActionId;
     this.sourceLabel = fields.sourceLabel;
+    this.editingEntryId = fields.editingEntryId ?? "";
+    this.photoPath = fields.photoPath ?? "";
   }
 }

@@ -1,8 +1,9 @@
+import type { cropPlanActionStatusValues, cropPlanInstanceStatusValues, taskStatusValues } from "../../../contract/records.ts";
 import { memberFromValue, WireEnum } from "./wire_enum.ts";
 
 /** The status enumerations of the domain records; `fromValue` never fails. */
 
-export class TaskStatus extends WireEnum<"pending" | "overdue" | "completed"> {
+export class TaskStatus extends WireEnum<"pending" | "overdue" | "completed", (typeof taskStatusValues)[number]> {
   static readonly pending = new TaskStatus("pending", "pending");
   static readonly overdue = new TaskStatus("overdue", "overdue");
   static readonly completed = new TaskStatus("completed", "completed");
@@ -18,7 +19,7 @@ export class TaskStatus extends WireEnum<"pending" | "overdue" | "completed"> {
   }
 }
 
-export class CropPlanActionStatus extends WireEnum<"pending" | "completed"> {
+export class CropPlanActionStatus extends WireEnum<"pending" | "completed", (typeof cropPlanActionStatusValues)[number]> {
   static readonly pending = new CropPlanActionStatus("pending", "pending");
   static readonly completed = new CropPlanActionStatus("completed", "completed");
   static readonly values: readonly CropPlanActionStatus[] = [CropPlanActionStatus.pending, CropPlanActionStatus.completed];
@@ -33,7 +34,7 @@ export class CropPlanActionStatus extends WireEnum<"pending" | "completed"> {
   }
 }
 
-export class CropPlanInstanceStatus extends WireEnum<"active"> {
+export class CropPlanInstanceStatus extends WireEnum<"active", (typeof cropPlanInstanceStatusValues)[number]> {
   static readonly active = new CropPlanInstanceStatus("active", "active");
   static readonly values: readonly CropPlanInstanceStatus[] = [CropPlanInstanceStatus.active];
 

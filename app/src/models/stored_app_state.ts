@@ -1,4 +1,4 @@
-import { isJsonObject, readInt, readMap, readObjectList, readStringMap } from "../utils/json_read.ts";
+import { isJsonObject, readInt, readMap, readObjectList, readString, readStringList, readStringMap } from "../utils/json_read.ts";
 import { toIsoTimestamp } from "../utils/timestamps.ts";
 import { CropPlanActionProgress, CropPlanInstance, type CropPlanActionProgressJson, type CropPlanInstanceJson } from "./crop_plan_records.ts";
 import { EntryRecord, type EntryRecordJson } from "./entry_record.ts";
@@ -28,6 +28,8 @@ export interface StoredAppStateFields {
   readonly authSession?: AuthSession | null | undefined;
   readonly mediaCacheIndex?: ReadonlyMap<string, string> | undefined;
   readonly refusedMutations?: readonly SyncRefusal[] | undefined;
+  readonly cloudAccountId?: string | undefined;
+  readonly localOnlyRecordKeys?: ReadonlySet<string> | undefined;
 }
 
 export type StoredAppStateChanges = Omit<StoredAppStateFields, "authSession"> & {
@@ -47,10 +49,15 @@ export type StoredAppStateJson = {
   mediaCacheIndex: Record<string, string>;
   /** Written only when the cloud has refused a change. */
   refusedMutations?: SyncRefusalJson[];
+  /** Written once the phone has signed in to an account. */
+  cloudAccountId?: string;
+  /** Written only when records of another account are kept on this phone alone. */
+  localOnlyRecordKeys?: string[];
 };
 
 const emptyIndex: ReadonlyMap<string, string> = new Map();
 const noRefusals: readonly SyncRefusal[] = [];
+const noKeys: ReadonlySet<string> = new Set();
 
 /** The whole persisted state of the app: records with their tombstones, the change queue, the cursor, the session and the photo index. */
 export class StoredAppState {
@@ -67,6 +74,17 @@ export class StoredAppState {
   readonly mediaCacheIndex: ReadonlyMap<string, string>;
   /** Changes the cloud refused, with its reasons; their records stay on the phone, not synchronised. */
   readonly refusedMutations: readonly SyncRefusal[];
+  /**
+   * The cloud account that the queue, the refusals and the cloud-tracked records belong to
+   * ("" before the first sign-in). It outlives a sign-out or an ended session, so signing in
+   * to another account never carries them over.
+   */
+  readonly cloudAccountId: string;
+  /**
+   * Records, by queue key, of another account that the grower chose to keep only on this
+   * phone: never promoted into the account signed in now.
+   */
+  readonly localOnlyRecordKeys: ReadonlySet<string>;
   private _refusalsByKey: Map<string, SyncRefusal> | null = null;
 
   constructor(fields: StoredAppStateFields = {}) {
@@ -79,6 +97,8 @@ export class StoredAppState {
     this.authSession = fields.authSession ?? null;
     this.mediaCacheIndex = fields.mediaCacheIndex ?? emptyIndex;
     this.refusedMutations = fields.refusedMutations ?? noRefusals;
+    this.cloudAccountId = fields.cloudAccountId ?? "";
+    this.localOnlyRecordKeys = fields.localOnlyRecordKeys ?? noKeys;
   }
 
   /**
@@ -137,6 +157,8 @@ export class StoredAppState {
       authSession: isJsonObject(json.authSession) ? AuthSession.fromJson(json.authSession) : null,
       mediaCacheIndex: readStringMap(json.mediaCacheIndex),
       refusedMutations,
+      cloudAccountId: readString(json.cloudAccountId),
+      localOnlyRecordKeys: new Set(readStringList(json.localOnlyRecordKeys)),
     });
   }
 
@@ -153,6 +175,8 @@ export class StoredAppState {
       mediaCacheIndex: Object.fromEntries(this.mediaCacheIndex),
     };
     if (this.refusedMutations.length > 0) json.refusedMutations = this.refusedMutations.map((refusal) => refusal.toJson());
+    if (this.cloudAccountId !== "") json.cloudAccountId = this.cloudAccountId;
+    if (this.localOnlyRecordKeys.size > 0) json.localOnlyRecordKeys = [...this.localOnlyRecordKeys];
     return json;
   }
 
@@ -168,6 +192,8 @@ export class StoredAppState {
       authSession: changes.clearAuthSession === true ? null : (changes.authSession ?? this.authSession),
       mediaCacheIndex: changes.mediaCacheIndex ?? this.mediaCacheIndex,
       refusedMutations: changes.refusedMutations ?? this.refusedMutations,
+      cloudAccountId: changes.cloudAccountId ?? this.cloudAccountId,
+      localOnlyRecordKeys: changes.localOnlyRecordKeys ?? this.localOnlyRecordKeys,
     });
   }
 }

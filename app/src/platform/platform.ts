@@ -82,6 +82,8 @@ export class ImagePickError extends Error {
 export interface ImagePicker {
   /** Takes one photo with the camera; null when the user backed out. */
   pickCameraImage(options: CameraCaptureOptions): Promise<PickedImage | null>;
+  /** Picks one photo the phone already holds (its album or files), under the same limits; null when the user backed out. */
+  pickAlbumImage(options: CameraCaptureOptions): Promise<PickedImage | null>;
 }
 
 /** Makes small copies of photos for lists, where the full photo would cost memory and time. */
@@ -160,6 +162,8 @@ export interface NewLocalCalendar {
 
 export interface CalendarEventDraft {
   readonly calendarId: string;
+  /** The same for every write of one task, so a later write updates its event instead of adding one. */
+  readonly eventKey: string;
   readonly title: string;
   readonly description: string;
   readonly start: Date;
@@ -175,6 +179,11 @@ export interface CalendarEventDraft {
 export interface DeviceCalendar {
   /** False when this platform cannot write to a system calendar. */
   readonly isSupported: boolean;
+  /**
+   * True when an event is handed over as a calendar file for the user to open (a
+   * browser), so a successful call means the file was offered, not that the event is in a calendar.
+   */
+  readonly deliversAsFile: boolean;
   hasPermissions(): Promise<CalendarResult<boolean>>;
   requestPermissions(): Promise<CalendarResult<boolean>>;
   retrieveCalendars(): Promise<CalendarResult<readonly DeviceCalendarInfo[]>>;
@@ -244,6 +253,60 @@ export interface ScreenMetrics {
   subscribe(listener: (width: number) => void): () => void;
 }
 
+/** Whether the app may show notifications; "unsupported" where the platform has none. */
+export type NotificationPermissionState = "granted" | "denied" | "default" | "unsupported";
+
+/** A reminder shown by the phone outside the app's page. */
+export interface ReminderNotification {
+  readonly title: string;
+  readonly body: string;
+  /** The task it is about; a tap on the notification hands it back. */
+  readonly taskId: string;
+}
+
+/** The phone's notifications (in a browser, through the service worker). */
+export interface ReminderNotifier {
+  permission(): NotificationPermissionState;
+  /** Asks the user; answers what they chose (a platform asks at most once, then answers the choice). */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Answers whether it was shown; never fails. */
+  show(notification: ReminderNotification): Promise<boolean>;
+  /** Calls `listener` with the task of each tapped notification; returns the function that removes it. */
+  subscribeTaps(listener: (taskId: string) => void): () => void;
+}
+
+/**
+ * Lets the open tabs of the app (a home-screen window and a browser tab over one store) take
+ * turns: work run under a name waits until no other tab runs work under that name.
+ */
+export interface TabLocks {
+  /** Runs `work` once no other tab holds `name`, and holds it until `work` ends. */
+  runExclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+/** Short messages between the open tabs of the app; a tab never hears its own. */
+export interface TabMessages {
+  /** This tab's own id, different in every open tab and after every reload. */
+  readonly tabId: string;
+  /** Tells every other tab listening on `channel`. */
+  post(channel: string, message: string): void;
+  /** Calls `listener` with each message another tab posts on `channel`; returns the function that stops it. */
+  subscribe(channel: string, listener: (message: string) => void): () => void;
+}
+
+/** A file handed to the user: downloaded in a browser. */
+export interface SavedFile {
+  readonly fileName: string;
+  /** The media type, e.g. "text/plain;charset=utf-8". */
+  readonly mimeType: string;
+  readonly text: string;
+}
+
+export interface FileSaver {
+  /** Hands the file over; fails when the platform cannot. */
+  saveFile(file: SavedFile): Promise<void>;
+}
+
 /** Every device facility the app uses. */
 export interface Platform {
   readonly preferenceStore: PreferenceStore;
@@ -261,6 +324,10 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly pageVisibility: PageVisibilitySource;
   readonly screen: ScreenMetrics;
+  readonly notifier: ReminderNotifier;
+  readonly tabLocks: TabLocks;
+  readonly tabMessages: TabMessages;
+  readonly fileSaver: FileSaver;
 }
 
 /** The asset key of the crop plan catalog. */

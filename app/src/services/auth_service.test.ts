@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AuthSession } from "../models/auth_session.ts";
+import type { AnswerOf } from "../../../contract/cloud_functions.ts";
 import { AuthServiceException } from "../models/cloud_failures.ts";
 import { createMemoryPlatform } from "../platform/memory/memory_platform.ts";
 import type { WeChatResponse } from "../platform/platform.ts";
@@ -11,8 +12,8 @@ const sessionBody = {
   refreshToken: "r1",
   accessExpiresAt: "2026-03-01T09:00:00.000Z",
   refreshExpiresAt: "2026-03-31T08:00:00.000Z",
-  userProfile: { id: "u1", displayName: "种植户", linkedProviders: ["phone"], maskedPhone: "138****8000" },
-};
+  userProfile: { id: "u1", unionId: "", displayName: "种植户", avatarUrl: "", linkedProviders: ["phone"], maskedPhone: "138****8000" },
+} satisfies AnswerOf<"auth-phone-login">;
 
 function setUp(settings: Parameters<typeof scriptedConfig>[0] = {}, weChatWaitMillis = 60_000) {
   const cloud = new ScriptedCloud();
@@ -36,13 +37,14 @@ describe("AuthService phone sign-in", () => {
     ["138 0013-8000", "+8613800138000"],
     ["+86 13800138000", "+8613800138000"],
     ["8613800138000", "+8613800138000"],
-    ["+1 2025550123", "+8612025550123"],
+    ["0086 138 0013 8000", "+8613800138000"],
   ])("normalises %j to %s", (typed, normalized) => {
     expect(setUp().auth._normalizePhoneNumber(typed)).toBe(normalized);
   });
 
   it.each([
-    ["008613800138000", "当前仅支持中国大陆手机号。"],
+    ["+1 2025550123", "当前仅支持中国大陆手机号。"],
+    ["+0086 13800138000", "当前仅支持中国大陆手机号。"],
     ["23800138000", "当前仅支持中国大陆手机号。"],
     ["  abc ", "请输入手机号。"],
   ])("refuses %j with %s", (typed, message) => {
@@ -51,7 +53,7 @@ describe("AuthService phone sign-in", () => {
 
   it("signs in with the trimmed code and a device id that is made once and kept", async () => {
     const { cloud, platform, auth } = setUp();
-    cloud.on("auth-phone-login", () => ({ json: sessionBody }));
+    cloud.on("auth-phone-login", sessionBody);
     const session = await auth.signInWithPhone("13800138000", " 123456 ");
     await auth.signInWithPhone("13800138000", "123456");
     expect(session.accessToken).toBe("a1");
@@ -66,7 +68,7 @@ describe("AuthService phone sign-in", () => {
 
   it("tells from the sign-in answer that the account's deletion is pending, and keeps that with the stored session", async () => {
     const { cloud, auth } = setUp();
-    const pending = { status: "pending", requestedAt: "2026-03-01T08:00:00.000Z", scheduledFor: "2026-03-16T08:00:00.000Z", confirmedBy: "phone", message: "已申请注销" };
+    const pending = { status: "pending", requestedAt: "2026-03-01T08:00:00.000Z", scheduledFor: "2026-03-16T08:00:00.000Z", confirmedBy: "phone", message: "已申请注销" } as const;
     cloud.on("auth-phone-login", () => ({ json: { ...sessionBody, accountDeletionStatus: pending } }));
     const session = await auth.signInWithPhone("13800138000", "123456");
     expect(session.isAccountDeletionPending).toBe(true);
@@ -89,7 +91,7 @@ describe("AuthService phone sign-in", () => {
 
   it("sends no bearer header for a token of spaces and the trimmed token otherwise", async () => {
     const { cloud, auth } = setUp();
-    cloud.on("auth-sign-out", () => ({ json: {} }));
+    cloud.on("auth-sign-out", { signedOut: true });
     await auth._postJson({}, "auth-sign-out", "失败。", "   ");
     await auth._postJson({}, "auth-sign-out", "失败。", " t ");
     expect(cloud.sent.map((request) => request.headers.Authorization)).toEqual([undefined, "Bearer t"]);
@@ -105,7 +107,7 @@ describe("AuthService phone sign-in", () => {
 
   it("with the test login on, sends the build's debug key and the fixed display name", async () => {
     const { cloud, auth } = setUp({ isDevLoginEnabled: true, devLoginUserKey: "team-key" });
-    cloud.on("auth-dev-login", () => ({ json: sessionBody }));
+    cloud.on("auth-dev-login", sessionBody);
     await auth.signInWithDevLogin();
     expect(cloud.calls("auth-dev-login")[0]!.json).toMatchObject({ debugUserKey: "team-key", displayName: "Loamly 临时联调" });
   });
@@ -124,7 +126,7 @@ describe("AuthService WeChat sign-in", () => {
   function weChatSetUp(waitMillis = 60_000) {
     const set = setUp({ isWeChatLoginEnabled: true, weChatAppId: "wx123", weChatUniversalLink: "https://x.example/" }, waitMillis);
     set.platform.weChat.canUseWeChatAuth = true;
-    set.cloud.on("auth-wechat-login", () => ({ json: sessionBody }));
+    set.cloud.on("auth-wechat-login", sessionBody);
     return set;
   }
 

@@ -120,6 +120,16 @@ export class AuthService {
     return AccountDeletionStatus.fromJson(answer);
   }
 
+  async sendCancelDeletionPhoneCode(session: AuthSession): Promise<void> {
+    await this._postJson({ action: "send_phone_code" }, "account-cancel-deletion", "发送撤销注销验证码失败。", session.accessToken);
+  }
+
+  /** Withdraws the account's deletion request with the code sent to its phone; answers the status after. */
+  async cancelAccountDeletion(code: string, session: AuthSession): Promise<AccountDeletionStatus> {
+    const answer = await this._postJson({ action: "confirm_phone_code", code: code.trim() }, "account-cancel-deletion", "撤销注销失败。", session.accessToken);
+    return AccountDeletionStatus.fromJson(answer);
+  }
+
   async loadAccountDeletionStatus(session: AuthSession): Promise<AccountDeletionStatus> {
     const answer = await this._postJson({}, "account-deletion-status", "加载账号注销状态失败。", session.accessToken);
     return AccountDeletionStatus.fromJson(answer);
@@ -149,13 +159,14 @@ export class AuthService {
     return id;
   }
 
-  /** "+86" and eleven digits starting with 1; only mainland China mobile numbers are taken. */
+  /**
+   * "+86" and eleven digits starting with 1, as the cloud reads a number: the eleven digits
+   * alone or after "+86", "86" or "0086". A "+" starts a country code, so "+1 202…" is refused.
+   */
   _normalizePhoneNumber(input: string): string {
     const kept = input.trim().replace(/[^\d+]/g, "");
     if (kept === "") throw new AuthServiceException("invalid_phone", "请输入手机号。");
-    const digits = kept.replace(/\D/g, "");
-    if (/^1\d{10}$/.test(digits)) return `+86${digits}`;
-    if (/^86\d{11}$/.test(digits)) return `+${digits}`;
+    if (/^(?:\+86|0086|86)?1\d{10}$/.test(kept)) return `+86${kept.slice(-11)}`;
     throw new AuthServiceException("invalid_phone", "当前仅支持中国大陆手机号。");
   }
 

@@ -1,16 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { CalendarSyncCode } from "../models/calendar_sync_result.ts";
 import { MemoryDeviceCalendar } from "../platform/memory/memory_devices.ts";
+import { MemoryPreferenceStore } from "../platform/memory/memory_preference_store.ts";
 import { CalendarPlatformError, type DeviceCalendarInfo } from "../platform/platform.ts";
 import { createIntlTimeZoneDatabase } from "../platform/web/web_time_zone.ts";
 import {
   CalendarService,
   buildCalendarTitle,
+  calendarFileOfferedMessage,
   calendarRejectedMessage,
   calendarWriteFailedMessage,
   noCalendarAccountMessage,
   noWritableCalendarMessage,
+  taskEventKey,
 } from "./calendar_service.ts";
+import { earlyAlarmPreferenceKey } from "./calendar_alarm_preference.ts";
 
 const dueAt = "2025-03-11T07:00:00.000Z";
 
@@ -23,9 +27,11 @@ function setUp(calendars: DeviceCalendarInfo[] = []) {
   device.calendars = calendars;
   const log: string[] = [];
   const timeZone = createIntlTimeZoneDatabase("Asia/Shanghai");
-  const service = new CalendarService({ deviceCalendar: device, timeZone }, (line) => log.push(line));
-  const add = (note = "去东边地块打药", due = dueAt) => service.addTaskToPhoneCalendar(due, note, buildCalendarTitle(note));
-  return { device, log, service, timeZone, add };
+  const preferenceStore = new MemoryPreferenceStore();
+  const service = new CalendarService({ deviceCalendar: device, timeZone, preferenceStore }, (line) => log.push(line));
+  const add = (note = "去东边地块打药", due = dueAt, taskId = "") =>
+    service.addTaskToPhoneCalendar(due, note, buildCalendarTitle(note), taskId);
+  return { device, log, service, timeZone, preferenceStore, add };
 }
 
 describe("buildCalendarTitle", () => {
@@ -183,5 +189,73 @@ describe("CalendarService.addTaskToPhoneCalendar", () => {
     const { device, add } = setUp([calendar("c1")]);
     await add("    ");
     expect(device.events[0]).toMatchObject({ title: "农事提醒：巡田任务", description: "" });
+  });
+
+  it("answers fileOffered with its sentence where the event is only handed over as a file", async () => {
+    const { device, add, service } = setUp([calendar("c1")]);
+    device.deliversAsFile = true;
+    expect(service.deliversAsFile).toBe(true);
+    const result = await add();
+    expect([result.code, result.message]).toEqual([CalendarSyncCode.fileOffered, calendarFileOfferedMessage]);
+    expect(result.message).toBe("已生成日历文件：打开它即可加入手机日历。");
+    expect(device.events).toHaveLength(1);
+  });
+
+  it("writes one event per task: a second write of the task updates it", async () => {
+    const { device, add } = setUp([calendar("c1")]);
+    await add("去东边地块打药", dueAt, "task-a");
+    await add("去东边地块打药", "2025-03-12T07:00:00.000Z", "task-a");
+    await add("去西边地块打药", dueAt, "task-b");
+    expect(device.events.map((event) => [event.eventKey, event.start.toISOString()])).toEqual([
+      ["task-task-a", "2025-03-12T07:00:00.000Z"],
+      ["task-task-b", dueAt],
+    ]);
+    // Without a task id the key still comes from the task: its due time and note.
+    await add("看看麦苗");
+    await add("  看看麦苗 ");
+    await add("看看麦苗", "2025-03-12T07:00:00.000Z");
+    expect(device.events).toHaveLength(4);
+  });
+
+  it.each([
+    [null, [0]],
+    ["10", [0, 10]],
+    ["30", [0, 30]],
+    ["60", [0, 60]],
+    ["45", [0]],
+    ["abc", [0]],
+  ])("with the earlier alert stored as %j writes the alerts %j", async (stored, alerts) => {
+    const { device, add, preferenceStore } = setUp([calendar("c1")]);
+    if (stored !== null) await preferenceStore.setString(earlyAlarmPreferenceKey, stored);
+    await add();
+    expect(device.events[0]!.reminderMinutes).toEqual(alerts);
+  });
+
+  it("keeps the earlier alert the grower chose", async () => {
+    const { service, device, add } = setUp([calendar("c1")]);
+    expect(await service.loadEarlyAlarmMinutes()).toBe(0);
+    await service.saveEarlyAlarmMinutes(30);
+    expect(await service.loadEarlyAlarmMinutes()).toBe(30);
+    await add();
+    expect(device.events[0]!.reminderMinutes).toEqual([0, 30]);
+    await expect(service.saveEarlyAlarmMinutes(45 as 30)).rejects.toThrow(RangeError);
+  });
+
+  it("writes the alert at the start alone when the stored choice cannot be read", async () => {
+    const { device, add, preferenceStore } = setUp([calendar("c1")]);
+    preferenceStore.readError = new Error("store closed");
+    expect((await add()).code).toBe(CalendarSyncCode.success);
+    expect(device.events[0]!.reminderMinutes).toEqual([0]);
+  });
+});
+
+describe("taskEventKey", () => {
+  it("names a task by its id, else by its due time and trimmed note", () => {
+    expect(taskEventKey(" t1 ", dueAt, "x")).toBe("task-t1");
+    const byNote = taskEventKey("", dueAt, " 看看麦苗 ");
+    expect(byNote).toMatch(/^note-[0-9a-f]{16}$/);
+    expect(taskEventKey("", dueAt, "看看麦苗")).toBe(byNote);
+    expect(taskEventKey("", dueAt, "看看麦子")).not.toBe(byNote);
+    expect(taskEventKey("", "2025-03-11T07:00:00.001Z", "看看麦苗")).not.toBe(byNote);
   });
 });

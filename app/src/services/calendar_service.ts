@@ -8,6 +8,7 @@ import {
   type Platform,
 } from "../platform/platform.ts";
 import { isValidDate, toDate, truncateText } from "../utils/date_utils.ts";
+import { CalendarAlarmPreference, type EarlyAlarmMinutes } from "./calendar_alarm_preference.ts";
 
 /** The app's own calendar, found or created when no other calendar takes the event. */
 export const loamlyCalendarName = "Loamly 提醒";
@@ -24,11 +25,32 @@ export const calendarRejectedMessage = "系统日历拒绝了这条提醒的写�
 export const calendarPermissionMissingMessage = "应用还没有拿到系统日历权限。";
 export const noCalendarAccountMessage = "系统里没有可写入的日历账户，请先在手机日历里启用一个账户。";
 export const calendarWriteFailedMessage = "系统日历写入失败了，请稍后重试。";
+/** What a browser can truly say: the event is in a file, and only opening it puts it in the calendar. */
+export const calendarFileOfferedMessage = "已生成日历文件：打开它即可加入手机日历。";
 
 /** The event title of a task: "巡田任务：" and the note cut to 20 characters, or the fixed title for a blank note. */
 export function buildCalendarTitle(noteText: string): string {
   const text = noteText.replace(/\s+/g, " ").trim();
   return text === "" ? defaultCalendarTitle : `巡田任务：${truncateText(text)}`;
+}
+
+/**
+ * A key that stays the same for one task: its id, or, from a caller that has none, a
+ * digest of its due time and note, which are the same each time that task is written.
+ */
+export function taskEventKey(taskId: string, dueAt: string, noteText: string): string {
+  const id = taskId.trim();
+  if (id !== "") return `task-${id}`;
+  const text = `${dueAt}\n${noteText.trim()}`;
+  // Two 32-bit FNV-1a digests with different seeds: a name, not a secret.
+  let first = 0x811c9dc5;
+  let second = 0x01000193 ^ 0x5bd1e995;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    first = Math.imul(first ^ code, 0x01000193);
+    second = Math.imul(second ^ code, 0x01000193);
+  }
+  return `note-${(first >>> 0).toString(16).padStart(8, "0")}${(second >>> 0).toString(16).padStart(8, "0")}`;
 }
 
 function hasErrors(result: CalendarResult<unknown> | null): result is CalendarResult<unknown> {
@@ -44,21 +66,42 @@ export class CalendarService {
   private readonly _calendar: DeviceCalendar;
   private readonly _timeZone: Platform["timeZone"];
   private readonly _log: (line: string) => void;
+  private readonly _alarmPreference: CalendarAlarmPreference;
 
   constructor(
-    platform: Pick<Platform, "deviceCalendar" | "timeZone">,
+    platform: Pick<Platform, "deviceCalendar" | "timeZone" | "preferenceStore">,
     log: (line: string) => void = (line) => console.debug(line),
   ) {
     this._calendar = platform.deviceCalendar;
     this._timeZone = platform.timeZone;
     this._log = log;
+    this._alarmPreference = new CalendarAlarmPreference(platform.preferenceStore);
+  }
+
+  /** True where an event is handed over as a file (a browser): the composer then speaks of a file, not a calendar. */
+  get deliversAsFile(): boolean {
+    return this._calendar.deliversAsFile;
   }
 
   buildCalendarTitle(noteText: string): string {
     return buildCalendarTitle(noteText);
   }
 
-  async addTaskToPhoneCalendar(dueAt: string, noteText: string, title: string): Promise<CalendarSyncResult> {
+  /** The earlier alert the grower chose (0: none, the default). */
+  loadEarlyAlarmMinutes(): Promise<EarlyAlarmMinutes> {
+    return this._alarmPreference.load();
+  }
+
+  /** Keeps the earlier alert for every event written from now on; fails when the store fails. */
+  saveEarlyAlarmMinutes(minutes: EarlyAlarmMinutes): Promise<void> {
+    return this._alarmPreference.save(minutes);
+  }
+
+  /**
+   * `taskId` keeps one event per task: a second write of the same task updates it. A
+   * browser answers `fileOffered`, since only the grower opening the file adds the event.
+   */
+  async addTaskToPhoneCalendar(dueAt: string, noteText: string, title: string, taskId = ""): Promise<CalendarSyncResult> {
     try {
       if (!this._calendar.isSupported) return new CalendarSyncResult(CalendarSyncCode.unsupported);
       const granted = await this._calendar.hasPermissions();
@@ -81,16 +124,27 @@ export class CalendarService {
       }
       const description = noteText.trim();
       const eventTitle = title.trim() || description || defaultCalendarTitle;
-      const build = (calendarId: string) => this._buildEvent(calendarId, eventTitle, description, start, zone);
+      const earlyMinutes = await this._alarmPreference.load();
+      const alerts = earlyMinutes > 0 ? [0, earlyMinutes] : [0];
+      const eventKey = taskEventKey(taskId, dueAt, noteText);
+      const build = (calendarId: string) => ({
+        ...this._buildEvent(calendarId, eventTitle, description, start, zone),
+        eventKey,
+        reminderMinutes: alerts,
+      });
+      const written = () =>
+        this._calendar.deliversAsFile
+          ? new CalendarSyncResult(CalendarSyncCode.fileOffered, calendarFileOfferedMessage)
+          : new CalendarSyncResult(CalendarSyncCode.success);
 
       const primary = await this._calendar.createOrUpdateEvent(build(calendar.id!.trim()));
-      if (primary.isSuccess) return new CalendarSyncResult(CalendarSyncCode.success);
+      if (primary.isSuccess) return written();
       this._logResult("createOrUpdateEvent(primary)", primary);
 
       const fallbackCalendar = await this._createOrReuseTilloCalendar(calendar.id);
       if (fallbackCalendar !== null) {
         const fallback = await this._calendar.createOrUpdateEvent(build(fallbackCalendar.id!.trim()));
-        if (fallback.isSuccess) return new CalendarSyncResult(CalendarSyncCode.success);
+        if (fallback.isSuccess) return written();
         this._logResult("createOrUpdateEvent(fallback)", fallback);
       }
       return new CalendarSyncResult(CalendarSyncCode.failed, this._extractFailureDetail(primary) ?? calendarRejectedMessage);
@@ -164,6 +218,7 @@ export class CalendarService {
   _buildEvent(calendarId: string, title: string, description: string, start: Date, timeZone: string): CalendarEventDraft {
     return {
       calendarId,
+      eventKey: "",
       title,
       description,
       start,

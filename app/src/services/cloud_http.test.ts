@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { AnswerOf } from "../../../contract/cloud_functions.ts";
 import { CloudTransportError, SyncServiceException } from "../models/cloud_failures.ts";
-import { ScriptedCloud, scriptedConfig } from "../testing/scripted_cloud.ts";
+import { ScriptedCloud, scriptedConfig, type ScriptedAnswer } from "../testing/scripted_cloud.ts";
 import { CloudHttpClient, decodeResponseText, readErrorInfo } from "./cloud_http.ts";
 
 const defaults = { code: "sync_failed", message: "云同步失败。" };
@@ -48,9 +49,17 @@ describe("decodeResponseText and readErrorInfo", () => {
 
 describe("CloudHttpClient.postJson", () => {
   it("posts JSON with the bearer header and returns the answer", async () => {
-    const cloud = new ScriptedCloud().on("sync-pull", () => ({ json: { hasMore: false } }));
+    const page = {
+      entries: [],
+      tasks: [],
+      cropPlanInstances: [],
+      cropPlanActionProgresses: [],
+      nextSyncedVersion: 0,
+      hasMore: false,
+    } satisfies AnswerOf<"sync-pull">;
+    const cloud = new ScriptedCloud().on("sync-pull", page);
     const answer = await client(cloud).postJson("sync-pull", { lastSyncedVersion: 0, limit: 100 }, "token", defaults);
-    expect(answer).toEqual({ hasMore: false });
+    expect(answer).toEqual(page);
     expect(cloud.sent[0]).toMatchObject({
       url: "https://cloud.example/functions/v1/sync-pull",
       method: "POST",
@@ -60,12 +69,13 @@ describe("CloudHttpClient.postJson", () => {
   });
 
   it("takes a 204 without a body as an empty answer", async () => {
-    const cloud = new ScriptedCloud().on("auth-sign-out", () => ({ status: 204 }));
+    // Not an answer of this cloud, but one of a gateway or an older cloud in its place.
+    const cloud = new ScriptedCloud().on("auth-sign-out", () => ({ status: 204, text: "" }));
     expect(await client(cloud).postJson("auth-sign-out", {}, null, defaults)).toEqual({});
     expect(cloud.sent[0]!.headers.Authorization).toBeUndefined();
   });
 
-  it.each([
+  it.each<[string, ScriptedAnswer<"sync-push">, string, string, number]>([
     ["an empty body", { status: 500 }, "sync_failed", "云同步失败。", 500],
     ["a body that is not JSON", { status: 401, text: "<html>Unauthorized</html>" }, "sync_failed", "云同步失败。", 401],
     ["the cloud's error", { status: 401, json: { error: { code: "session_invalid", message: "登录状态已失效" } } }, "session_invalid", "登录状态已失效", 401],

@@ -282,6 +282,8 @@ describe("CropPlanService.buildActionDetail()", () => {
       planInstanceId: "plan-1",
       planActionId: "weed",
       sourceLabel: "小麦-分蘖-壮苗-除草",
+      editingEntryId: "",
+      photoPath: "",
     });
     expect(detail.reminderDraft).toMatchObject({ id: `plan-1:weed:reminder:${micros}`, withReminder: true, noteText: detail.noteDraft.noteText });
   });

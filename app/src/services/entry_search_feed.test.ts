@@ -39,13 +39,15 @@ describe("EntrySearchFeed", () => {
     const notes = Array.from({ length: 25 }, (_, i) => entry(`n${i}`, `第${i}条 蚜虫`, new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString()));
     let pauses = 0;
     const feed = new EntrySearchFeed();
-    await feed.fill(notes, { chunkSize: 10, pause: async () => void (pauses += 1) });
+    // A clock that stands still: the chunks are cut by their size, not by a busy machine's time.
+    const now = () => 0;
+    await feed.fill(notes, { chunkSize: 10, now, pause: async () => void (pauses += 1) });
     expect(pauses).toBe(2);
     expect(feed.index.search("蚜虫").total).toBe(25);
 
     const controller = new AbortController();
     const stopped = new EntrySearchFeed();
-    await stopped.fill(notes, { chunkSize: 10, signal: controller.signal, pause: async () => controller.abort() });
+    await stopped.fill(notes, { chunkSize: 10, now, signal: controller.signal, pause: async () => controller.abort() });
     expect(stopped.index.size).toBe(10);
   });
 });

@@ -1,3 +1,4 @@
+import type { PhotoContentType } from "../../../contract/media.ts";
 import type { CloudConfiguration } from "../models/cloud_configuration.ts";
 import type { AuthSession } from "../models/auth_session.ts";
 import type { FileStore, PhotoScaler, Platform, UuidGenerator } from "../platform/platform.ts";
@@ -37,10 +38,19 @@ export interface MediaTransferOptions {
   readonly timeoutMillis?: number | undefined;
 }
 
-/** "状态码 404" and, when the answer has a body, "，响应：" and that body. */
-function transferFailureDetail(answer: ByteAnswer): string {
+/** The status and the body of a failed transfer, for the log only: a grower never sees them. */
+function logTransferFailure(what: string, answer: ByteAnswer): void {
   const body = new TextDecoder().decode(answer.bytes).trim();
-  return body === "" ? `状态码 ${answer.status}` : `状态码 ${answer.status}，响应：${body}`;
+  console.debug(`${what}: status ${answer.status}${body === "" ? "" : `, body ${body.slice(0, 500)}`}`);
+}
+
+/** A failed transfer in the grower's words, by what the status says. */
+function transferFailureSentence(action: string, status: number): string {
+  if (status === 401 || status === 403) return `${action}失败：登录已失效，请重新登录后再同步。`;
+  if (status === 404) return `${action}失败：云端没有找到这张图片。`;
+  if (status === 413) return `${action}失败：这张图片太大了。`;
+  if (status >= 500) return `${action}失败：云端暂时出了问题，请稍后再试。`;
+  return `${action}失败，请稍后再试。`;
 }
 
 /** The photo files of the app: staged captures and the download cache. */
@@ -132,7 +142,7 @@ export class MediaRepository {
     return "jpg";
   }
 
-  _inferContentType(path: string): string {
+  _inferContentType(path: string): PhotoContentType {
     const extension = this._inferExtension(path);
     if (extension === "png") return "image/png";
     if (extension === "webp") return "image/webp";
@@ -170,7 +180,8 @@ export class MediaRepository {
     const answer = await this._http.putBytes(uploadUrl, bytes, contentType);
     if (answer.ok) return objectPath;
     // The status goes with it: a 401 (the session or the account has ended) is an ended session like any other.
-    throw new MediaRepositoryException("upload_failed", `上传图片到云端失败，${transferFailureDetail(answer)}`, answer.status);
+    logTransferFailure("photo upload", answer);
+    throw new MediaRepositoryException("upload_failed", transferFailureSentence("上传图片", answer.status), answer.status);
   }
 
   /**
@@ -190,7 +201,8 @@ export class MediaRepository {
     if (!downloadUrl.startsWith("http")) downloadUrl = `${this._http.config.storageOrigin}${downloadUrl}`;
     const answer = await this._http.getBytes(downloadUrl);
     if (!answer.ok) {
-      throw new MediaRepositoryException("download_failed", `下载云端图片失败，${transferFailureDetail(answer)}`, answer.status);
+      logTransferFailure("photo download", answer);
+      throw new MediaRepositoryException("download_failed", transferFailureSentence("下载云端图片", answer.status), answer.status);
     }
     const slash = file.lastIndexOf("/");
     if (slash > 0) await this._files.createDirectory(file.slice(0, slash));

@@ -38,10 +38,19 @@ export class MediaService {
   }
 
   /** The path of a new camera photo; fails with "cancel", "empty_result", "unreadable_photo", "photo_too_large" or "choose_failed". */
-  async chooseCameraPhotoPath(): Promise<string> {
+  chooseCameraPhotoPath(): Promise<string> {
+    return this._choose("camera");
+  }
+
+  /** The path of a photo from the album, under the camera's limits; fails as `chooseCameraPhotoPath` does. */
+  chooseAlbumPhotoPath(): Promise<string> {
+    return this._choose("album");
+  }
+
+  private async _choose(source: "camera" | "album"): Promise<string> {
     let picked;
     try {
-      picked = await this._picker.pickCameraImage(cameraCaptureOptions);
+      picked = source === "camera" ? await this._picker.pickCameraImage(cameraCaptureOptions) : await this._picker.pickAlbumImage(cameraCaptureOptions);
     } catch (error) {
       if (error instanceof ImagePickError && error.code === "unreadable") {
         throw new MediaServiceException("unreadable_photo", "这张照片读不出来，请重拍一张。");

@@ -20,9 +20,9 @@ export {
 
 export interface NoteSearchOptions {
   /** At most this many hits are returned (the newest); default 200. */
-  readonly limit?: number;
+  readonly limit?: number | undefined;
   /** Only notes of this field; an empty query with a field lists every note of it. */
-  readonly field?: string;
+  readonly field?: string | undefined;
 }
 
 /** A growing list of note slots, ascending. */

@@ -8,7 +8,7 @@ const planInstanceTexts = new RecordListText();
 const planProgressTexts = new RecordListText();
 const mutationTexts = new RecordListText();
 
-type ClosingFields = Pick<StoredAppState, "lastSyncedVersion" | "authSession" | "mediaCacheIndex" | "refusedMutations">;
+type ClosingFields = Pick<StoredAppState, "lastSyncedVersion" | "authSession" | "mediaCacheIndex" | "refusedMutations" | "cloudAccountId" | "localOnlyRecordKeys">;
 let lastClosing: { readonly fields: ClosingFields; readonly text: string } | null = null;
 
 /** The document's last members, as the end of a JSON object without its "{". */
@@ -19,19 +19,26 @@ function closingText(state: StoredAppState): string {
     last.fields.lastSyncedVersion === state.lastSyncedVersion &&
     last.fields.authSession === state.authSession &&
     last.fields.mediaCacheIndex === state.mediaCacheIndex &&
-    last.fields.refusedMutations === state.refusedMutations
+    last.fields.refusedMutations === state.refusedMutations &&
+    last.fields.cloudAccountId === state.cloudAccountId &&
+    last.fields.localOnlyRecordKeys === state.localOnlyRecordKeys
   ) {
     return last.text;
   }
-  const { lastSyncedVersion, authSession, mediaCacheIndex, refusedMutations } = state;
+  const { lastSyncedVersion, authSession, mediaCacheIndex, refusedMutations, cloudAccountId, localOnlyRecordKeys } = state;
   const text = JSON.stringify({
     lastSyncedVersion,
     authSession: authSession === null ? null : authSession.toJson(),
     // fromEntries defines own properties, so an object path such as "__proto__" stays a plain key.
     mediaCacheIndex: Object.fromEntries(mediaCacheIndex),
     refusedMutations: refusedMutations.length > 0 ? refusedMutations.map((refusal) => refusal.toJson()) : undefined,
+    cloudAccountId: cloudAccountId !== "" ? cloudAccountId : undefined,
+    localOnlyRecordKeys: localOnlyRecordKeys.size > 0 ? [...localOnlyRecordKeys] : undefined,
   }).slice(1);
-  lastClosing = { fields: { lastSyncedVersion, authSession, mediaCacheIndex, refusedMutations }, text };
+  lastClosing = {
+    fields: { lastSyncedVersion, authSession, mediaCacheIndex, refusedMutations, cloudAccountId, localOnlyRecordKeys },
+    text,
+  };
   return text;
 }
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { MediaRepositoryException } from "./media_repository.ts";
-import { SyncServiceException } from "../models/cloud_failures.ts";
+import { CloudTransportError, SyncServiceException } from "../models/cloud_failures.ts";
+import { timeoutMessage } from "./cloud_http.ts";
 import { AuthSession, StoredAppState, SyncEntityType, SyncMutation, SyncOperation } from "../models/stored_app_state.ts";
 import { createMemoryPlatform, sampleJpegBytes, type MemoryPlatform } from "../platform/memory/memory_platform.ts";
+import { pullPage, pulledEntry, sessionAnswer } from "../testing/cloud_answers.ts";
 import { entry, usableSession } from "../testing/entry_task_test_fixtures.ts";
 import { ScriptedCloud, scriptedConfig, type SentRequest } from "../testing/scripted_cloud.ts";
 import { MediaRepository } from "./media_repository.ts";
@@ -10,13 +12,14 @@ import { SyncPushFailedException, SyncService } from "./sync_service.ts";
 import { SyncStateRebaser } from "./sync_state_rebaser.ts";
 
 const now = "2026-03-01T08:00:00.000Z";
+const expiresAt = "2026-03-01T08:10:00.000Z";
 
 function mutation(id: string, entityId: string, operation = SyncOperation.upsert, payload = {}): SyncMutation {
   return new SyncMutation({ id, entityType: SyncEntityType.entry, operation, entityId, payload, clientUpdatedAt: now });
 }
 
 function setUp() {
-  const cloud = new ScriptedCloud().on("sync-pull", () => ({ json: { entries: [], nextSyncedVersion: 0, hasMore: false } }));
+  const cloud = new ScriptedCloud().on("sync-pull", pullPage());
   const platform: MemoryPlatform = createMemoryPlatform({ now, uuid: "sequential", fetch: cloud.fetch });
   const config = scriptedConfig();
   const service = new SyncService(platform, { config });
@@ -28,6 +31,8 @@ const acknowledgeAll = (request: SentRequest) => ({
   json: {
     appliedMutationIds: (request.json!.mutations as { clientMutationId: string }[]).map((m) => m.clientMutationId),
     ignoredMutationIds: [],
+    staleMutations: [],
+    refusedMutations: [],
   },
 });
 
@@ -86,7 +91,8 @@ describe("SyncService.synchronize", () => {
 
   it("leaves the queue as it is when the answer lists nothing, and matches numeric ids by their text", async () => {
     const { cloud, service } = setUp();
-    cloud.on("sync-push", () => ({ json: { appliedMutationIds: [7, "unknown"], ignoredMutationIds: "x" } }));
+    // An older cloud's answer: ids as numbers, a list that is not one.
+    cloud.on("sync-push", () => ({ foreignJson: { appliedMutationIds: [7, "unknown"], ignoredMutationIds: "x" } }));
     const state = new StoredAppState({ pendingMutations: [mutation("7", "a"), mutation("8", "b")], authSession: usableSession() });
     const result = await service.synchronize(state);
     expect(result.state.pendingMutations.map((queued) => queued.id)).toEqual(["8"]);
@@ -95,13 +101,13 @@ describe("SyncService.synchronize", () => {
 
   it("pulls while hasMore is true and the cursor moves, and stops otherwise", async () => {
     const { cloud, service } = setUp();
-    const pages: Record<string, unknown>[] = [
-      { entries: [{ id: "p1", noteText: "一", syncVersion: 1 }], nextSyncedVersion: 1, hasMore: true },
-      { entries: [{ id: "p2", noteText: "二", syncVersion: 2 }], nextSyncedVersion: 2, hasMore: true },
-      { entries: [], nextSyncedVersion: 2, hasMore: true },
-      { entries: [{ id: "never", noteText: "不该来" }], nextSyncedVersion: 3, hasMore: false },
+    const pages = [
+      pullPage({ entries: [pulledEntry(entry("p1", { noteText: "一" }), 1)], nextSyncedVersion: 1, hasMore: true }),
+      pullPage({ entries: [pulledEntry(entry("p2", { noteText: "二" }), 2)], nextSyncedVersion: 2, hasMore: true }),
+      pullPage({ nextSyncedVersion: 2, hasMore: true }),
+      pullPage({ entries: [pulledEntry(entry("never", { noteText: "不该来" }), 3)], nextSyncedVersion: 3 }),
     ];
-    cloud.on("sync-pull", () => ({ json: pages.shift() }));
+    cloud.on("sync-pull", () => ({ json: pages.shift()! }));
     const progress: number[] = [];
     const result = await service.synchronize(new StoredAppState({ authSession: usableSession() }), {
       onProgress: (report) => progress.push(report.pulledRecordCount),
@@ -112,9 +118,38 @@ describe("SyncService.synchronize", () => {
     expect(progress).toEqual([1, 2, 2]);
   });
 
+  it("asks for larger pages while they come quickly, smaller after a slow one, and once more at half the size after a time-out", async () => {
+    const cloud = new ScriptedCloud();
+    const platform = createMemoryPlatform({ now, fetch: cloud.fetch });
+    // A page is slow from 2 s on (a third of the time-out).
+    const service = new SyncService(platform, { config: scriptedConfig(), timeoutMillis: 6_000 });
+    // Each page takes the scripted time on the phone's clock, or times out.
+    const takes: (number | "time-out")[] = [10, 10, 1_500, 2_000, "time-out", 10, 10];
+    cloud.on("sync-pull", (request) => {
+      const taken = takes.shift()!;
+      if (taken === "time-out") throw new CloudTransportError(timeoutMessage, true);
+      platform.clock.advance(taken);
+      const from = request.json!.lastSyncedVersion as number;
+      const id = `p${from + 1}`;
+      return { foreignJson: { entries: [{ id, noteText: id, syncVersion: from + 1 }], nextSyncedVersion: from + 1, hasMore: takes.length > 0 } };
+    });
+    const result = await service.synchronize(new StoredAppState({ authSession: usableSession() }));
+    const asked = cloud.calls("sync-pull").map((request) => [request.json!.lastSyncedVersion, request.json!.limit]);
+    expect(asked).toEqual([[0, 100], [1, 200], [2, 400], [3, 400], [4, 200], [4, 100], [5, 200]]);
+    expect(result.state.lastSyncedVersion).toBe(6);
+  });
+
+  it("fails as before when a page times out twice in a row", async () => {
+    const cloud = new ScriptedCloud().on("sync-pull", () => new Promise<never>(() => undefined));
+    const platform = createMemoryPlatform({ now, fetch: cloud.fetch });
+    const service = new SyncService(platform, { config: scriptedConfig(), timeoutMillis: 50 });
+    expect(await failureOf(service.synchronize(new StoredAppState({ authSession: usableSession() })))).toMatchObject({ timedOut: true });
+    expect(cloud.calls("sync-pull").map((request) => request.json!.limit)).toEqual([100, 50]);
+  });
+
   it("ends the pull loop for a hasMore given as text", async () => {
     const { cloud, service } = setUp();
-    cloud.on("sync-pull", () => ({ json: { nextSyncedVersion: 5, hasMore: "true" } }));
+    cloud.on("sync-pull", () => ({ foreignJson: { nextSyncedVersion: 5, hasMore: "true" } }));
     await service.synchronize(new StoredAppState({ authSession: usableSession() }));
     expect(cloud.calls("sync-pull")).toHaveLength(1);
   });
@@ -124,8 +159,7 @@ describe("SyncService.synchronize", () => {
     [301, false],
   ])("with the access token expiring in %i s, refreshes first: %s", async (seconds, refreshes) => {
     const { cloud, service } = setUp();
-    const fresh = { accessToken: "new", refreshToken: "r2", accessExpiresAt: "2026-03-01T09:00:00.000Z", refreshExpiresAt: "2026-04-01T00:00:00.000Z" };
-    cloud.on("auth-refresh", () => ({ json: fresh }));
+    cloud.on("auth-refresh", sessionAnswer({ accessToken: "new", refreshToken: "r2", accessExpiresAt: "2026-03-01T09:00:00.000Z", refreshExpiresAt: "2026-04-01T00:00:00.000Z" }));
     const expiring = usableSession({ accessExpiresAt: new Date(Date.parse(now) + seconds * 1000).toISOString() });
     const refreshed: AuthSession[] = [];
     const result = await service.synchronize(new StoredAppState({ authSession: expiring }), {
@@ -141,10 +175,10 @@ describe("SyncService.synchronize", () => {
 describe("SyncService with an access token that runs out during the exchange", () => {
   it("renews it once and repeats the refused call", async () => {
     const { cloud, service } = setUp();
-    cloud.on("auth-refresh", () => ({ json: { accessToken: "new", refreshToken: "r2", accessExpiresAt: "2026-03-01T09:00:00.000Z", refreshExpiresAt: "2026-04-01T00:00:00.000Z" } }));
+    cloud.on("auth-refresh", sessionAnswer({ accessToken: "new", refreshToken: "r2", accessExpiresAt: "2026-03-01T09:00:00.000Z", refreshExpiresAt: "2026-04-01T00:00:00.000Z" }));
     cloud.on("sync-pull", (request) =>
       request.headers.Authorization === "Bearer new"
-        ? { json: { nextSyncedVersion: 0, hasMore: false } }
+        ? { json: pullPage() }
         : { status: 401, json: { error: { code: "session_invalid", message: "登录状态已失效，请重新登录云端。" } } },
     );
     const result = await service.synchronize(new StoredAppState({ authSession: usableSession() }));
@@ -154,7 +188,7 @@ describe("SyncService with an access token that runs out during the exchange", (
 
   it("gives up when the renewed token is refused too", async () => {
     const { cloud, service } = setUp();
-    cloud.on("auth-refresh", () => ({ json: { accessToken: "new", refreshToken: "r2", accessExpiresAt: "2026-03-01T09:00:00.000Z", refreshExpiresAt: "2026-04-01T00:00:00.000Z" } }));
+    cloud.on("auth-refresh", sessionAnswer({ accessToken: "new", refreshToken: "r2", accessExpiresAt: "2026-03-01T09:00:00.000Z", refreshExpiresAt: "2026-04-01T00:00:00.000Z" }));
     cloud.on("sync-pull", () => ({ status: 401 }));
     expect(await failureOf(service.synchronize(new StoredAppState({ authSession: usableSession() })))).toMatchObject({ statusCode: 401 });
     expect(cloud.calls("auth-refresh")).toHaveLength(1);
@@ -174,7 +208,7 @@ describe("SyncService photo transfer", () => {
     const photo = await staged(platform, "a.jpg");
     let ticket = 0;
     cloud
-      .on("media-upload-ticket", () => ({ json: { uploadUrl: `https://objects.example/up/${++ticket}?sig=1`, objectPath: `u/${ticket}.jpg` } }))
+      .on("media-upload-ticket", () => ({ json: { uploadUrl: `https://objects.example/up/${++ticket}?sig=1`, objectPath: `u/${ticket}.jpg`, expiresAt } }))
       .on("PUT", () => ({ status: 200 }))
       .on("sync-push", acknowledgeAll);
     const entries = [
@@ -214,31 +248,33 @@ describe("SyncService photo transfer", () => {
     const { cloud, platform, service } = setUp();
     const photo = await staged(platform, "b.jpg");
     cloud
-      .on("media-upload-ticket", () => ({ json: { uploadUrl: "https://objects.example/up", objectPath: "u/b.jpg" } }))
+      .on("media-upload-ticket", { uploadUrl: "https://objects.example/up", objectPath: "u/b.jpg", expiresAt })
       .on("PUT", () => ({ status: 413, text: " too large " }));
     const state = new StoredAppState({ entries: [entry("b", { cloudTracked: true, localPhotoPath: photo })], pendingMutations: [mutation("m", "b")], authSession: usableSession() });
     const failure = await failureOf(service.synchronize(state));
     expect(failure).toBeInstanceOf(MediaRepositoryException);
-    expect(failure).toMatchObject({ code: "upload_failed", message: "上传图片到云端失败，状态码 413，响应：too large", statusCode: 413 });
+    expect(failure).toMatchObject({ code: "upload_failed", message: "上传图片失败：这张图片太大了。", statusCode: 413 });
     expect(cloud.calls("sync-push")).toEqual([]);
   });
 
   it("downloads missing photos of live notes from a path on the cloud's origin and skips failures", async () => {
     const { cloud, platform, service } = setUp();
     cloud
-      .on("sync-pull", () => ({
-        json: {
+      .on(
+        "sync-pull",
+        pullPage({
           entries: [
-            { id: "a", noteText: "有图", photoObjectPath: "u/a.jpg", syncVersion: 1 },
-            { id: "b", noteText: "坏图", photoObjectPath: "u/b.jpg", syncVersion: 2 },
-            { id: "c", noteText: "删了", photoObjectPath: "u/c.jpg", deletedAt: now, syncVersion: 3 },
+            pulledEntry(entry("a", { noteText: "有图", photoObjectPath: "u/a.jpg" }), 1),
+            pulledEntry(entry("b", { noteText: "坏图", photoObjectPath: "u/b.jpg" }), 2),
+            pulledEntry(entry("c", { noteText: "删了", photoObjectPath: "u/c.jpg", deletedAt: now }), 3),
           ],
           nextSyncedVersion: 3,
-          hasMore: false,
-        },
-      }))
+        }),
+      )
       .on("media-download-ticket", (request) =>
-        request.json!.objectPath === "u/a.jpg" ? { json: { downloadUrl: "/storage/v1/object/u/a.jpg?sig=1" } } : { status: 404 },
+        request.json!.objectPath === "u/a.jpg"
+          ? { json: { downloadUrl: "/storage/v1/object/u/a.jpg?sig=1", expiresAt } }
+          : { status: 404, json: { error: { code: "object_not_found", message: "云端找不到这张图片。" } } },
       )
       .on("GET", () => ({ bytes: sampleJpegBytes }));
     const result = await service.synchronize(new StoredAppState({ authSession: usableSession() }));
@@ -253,11 +289,22 @@ describe("SyncService photo transfer", () => {
     expect(cloud.calls("media-download-ticket").map((request) => request.json!.objectPath)).toEqual(["u/a.jpg", "u/b.jpg", "u/b.jpg"]);
   });
 
+  it("ends the exchange on a 401 from a photo download, as on any call of an ended session", async () => {
+    const { cloud, service } = setUp();
+    cloud
+      // A sparse pulled note, as an older phone may have pushed it.
+      .on("sync-pull", () => ({ foreignJson: { entries: [{ id: "a", noteText: "有图", photoObjectPath: "u/a.jpg", syncVersion: 1 }], nextSyncedVersion: 1, hasMore: false } }))
+      .on("media-download-ticket", () => ({ json: { downloadUrl: "/storage/v1/object/u/a.jpg?sig=1", expiresAt: "2099-01-01T00:00:00.000Z" } }))
+      .on("GET", () => ({ status: 401 }));
+    const failure = await failureOf(service.synchronize(new StoredAppState({ authSession: usableSession() })));
+    expect(failure).toMatchObject({ statusCode: 401 });
+  });
+
   it("reports a refused download with its status", async () => {
     const { cloud, media } = setUp();
-    cloud.on("media-download-ticket", () => ({ json: { downloadUrl: "https://objects.example/x" } })).on("GET", () => ({ status: 404 }));
+    cloud.on("media-download-ticket", { downloadUrl: "https://objects.example/x", expiresAt }).on("GET", () => ({ status: 404 }));
     const failure = await failureOf(media.ensureDownloadedPhoto("u/x.jpg", usableSession()));
-    expect(failure).toMatchObject({ code: "download_failed", message: "下载云端图片失败，状态码 404" });
+    expect(failure).toMatchObject({ code: "download_failed", message: "下载云端图片失败：云端没有找到这张图片。" });
     expect(await failureOf(new SyncService(createMemoryPlatform(), { config: scriptedConfig({ functionsBaseUrl: "" }) }).synchronize(new StoredAppState({ authSession: usableSession() })))).toBeInstanceOf(SyncServiceException);
   });
 });
@@ -310,7 +357,8 @@ describe("SyncService and the cloud's answers to a push", () => {
 
   it("reads a cloud that lists only applied and ignored ids as before: both leave the queue", async () => {
     const { cloud, service } = setUp();
-    cloud.on("sync-push", () => ({ json: { appliedMutationIds: ["m1"], ignoredMutationIds: ["m2"] } }));
+    // An older cloud, which answers with the first two lists only.
+    cloud.on("sync-push", () => ({ foreignJson: { appliedMutationIds: ["m1"], ignoredMutationIds: ["m2"] } }));
     const state = new StoredAppState({ entries: [entry("a"), entry("b")], pendingMutations: [mutation("m1", "a"), mutation("m2", "b")], authSession: usableSession() });
     const acknowledged: string[] = [];
     const result = await service.synchronize(state, { onAcknowledged: (ids) => acknowledged.push(...ids) });
@@ -345,7 +393,9 @@ describe("SyncService and the cloud's answers to a push", () => {
     const { cloud, service } = setUp();
     cloud
       .on("sync-push", () => ({ status: 500, json: { error: { code: "internal_error", message: "云端出了点问题" } } }))
-      .on("sync-pull", () => ({ json: { entries: [{ ...cloudEntry("theirs", {}), syncVersion: 3 }], nextSyncedVersion: 3, hasMore: false } }));
+      .on("sync-pull", () => ({
+        json: { entries: [{ ...cloudEntry("theirs", {}), syncVersion: 3 }], tasks: [], cropPlanInstances: [], cropPlanActionProgresses: [], nextSyncedVersion: 3, hasMore: false },
+      }));
     const state = new StoredAppState({ entries: [entry("mine")], pendingMutations: [mutation("m", "mine")], authSession: usableSession() });
     const failure = await failureOf(service.synchronize(state));
     expect(failure).toBeInstanceOf(SyncPushFailedException);
@@ -362,7 +412,7 @@ describe("SyncService and the cloud's answers to a push", () => {
     await platform.fileStore.createDirectory("/app-support/draft-photos");
     await platform.fileStore.writeBytes("/app-support/draft-photos/p.jpg", sampleJpegBytes);
     cloud
-      .on("media-upload-ticket", () => ({ json: { uploadUrl: "https://objects.example/up", objectPath: "u/p.jpg" } }))
+      .on("media-upload-ticket", () => ({ json: { uploadUrl: "https://objects.example/up", objectPath: "u/p.jpg", expiresAt: "2099-01-01T00:00:00.000Z" } }))
       .on("PUT", () => ({ status: 401, json: { error: { code: "session_invalid", message: "登录已失效" } } }))
       .on("auth-refresh", () => ({ status: 401, json: { error: { code: "session_invalid", message: "登录已失效" } } }));
     const photoNote = entry("p", { cloudTracked: true, localPhotoPath: "/app-support/draft-photos/p.jpg" });

@@ -15,6 +15,7 @@ import { MediaRepository, MediaRepositoryException } from "./media_repository.ts
 import { mergePulledState, PulledStateMerger } from "./pulled_state_merger.ts";
 import { normalizePushMutation } from "./push_normalizer.ts";
 import { readPushAnswer, updatedRefusals } from "./push_answer.ts";
+import { PullPageSize } from "./pull_page_size.ts";
 
 /** The cloud takes at most this many changes per "sync-push". */
 export const pushChunkSize = maxMutationsPerPush;
@@ -31,7 +32,7 @@ export interface SyncServiceOptions {
   /** The services for refresh and photos; by default its own, as the controller's are separate. */
   readonly authService?: AuthService;
   readonly mediaRepository?: MediaRepository;
-  /** Records asked for per "sync-pull" page; the app asks for 100. */
+  /** Records asked for in the first "sync-pull" page; the app asks for 100, then more while pages come quickly. */
   readonly pullPageLimit?: number;
 }
 
@@ -81,6 +82,7 @@ export class SyncService {
   private readonly _mediaRepository: MediaRepository;
   private readonly _clock: Platform["clock"];
   private readonly _pullPageLimit: number;
+  private readonly _timeoutMillis: number | undefined;
 
   constructor(platform: Platform, options: SyncServiceOptions = {}) {
     this._http = new CloudHttpClient(
@@ -89,6 +91,7 @@ export class SyncService {
     );
     this._clock = platform.clock;
     this._pullPageLimit = options.pullPageLimit ?? pullPageLimit;
+    this._timeoutMillis = options.timeoutMillis;
     this._authService =
       options.authService ?? new AuthService(platform, { config: options.config, timeoutMillis: options.timeoutMillis });
     this._mediaRepository =
@@ -174,12 +177,21 @@ export class SyncService {
     // Stale changes give way to the records as the cloud holds them, as if pulled (the cursor stays).
     const merger = new PulledStateMerger(state.copyWith({ refusedMutations: refusals }));
     for (const page of adopted) merger.mergePage(page);
+    const pageSize = new PullPageSize({ first: this._pullPageLimit, timeoutMillis: this._timeoutMillis });
     try {
       for (;;) {
         const from = merger.lastSyncedVersion;
-        const page = await withSession((current) =>
-          this._authorizedPost({ lastSyncedVersion: from, limit: this._pullPageLimit }, "sync-pull", current),
-        );
+        const asked = this._clock.now().getTime();
+        let page: JsonObject;
+        try {
+          page = await withSession((current) =>
+            this._authorizedPost({ lastSyncedVersion: from, limit: pageSize.current }, "sync-pull", current),
+          );
+        } catch (error) {
+          if (pageSize.retriesAfter(error)) continue;
+          throw error;
+        }
+        pageSize.answered(this._clock.now().getTime() - asked);
         pulled += merger.mergePage(page);
         report();
         // A cursor that does not move would ask for the same page for ever.
@@ -291,7 +303,9 @@ export class SyncService {
       let path: string;
       try {
         path = await this._mediaRepository.ensureDownloadedPhoto(entry.photoObjectPath, session);
-      } catch {
+      } catch (error) {
+        // An ended session ends the exchange as any call's would; any other failure skips this photo.
+        if (isRejectedAccess(error)) throw error;
         continue;
       }
       entries ??= [...state.entries];

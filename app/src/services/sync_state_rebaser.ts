@@ -59,6 +59,8 @@ export class SyncStateRebaser {
       mediaCacheIndex,
       // The exchange started from the local refusals and answered them anew.
       refusedMutations: synced.refusedMutations,
+      cloudAccountId: local.cloudAccountId,
+      localOnlyRecordKeys: local.localOnlyRecordKeys,
     });
   }
 

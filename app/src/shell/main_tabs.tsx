@@ -1,4 +1,5 @@
 import { useMemo, useState, type ReactNode } from "react";
+import { DueReminderBanner } from "../features/tasks/due_reminder_banner.tsx";
 import { PlatformProvider } from "../components/platform_context.tsx";
 import { PlanScreen } from "../features/plan/plan_screen.tsx";
 import { RecordScreen } from "../features/record/record_screen.tsx";
@@ -66,6 +67,7 @@ function Tabs({ controller }: { controller: LoamlyController }) {
           })}
         </div>
         <BottomPillNavigation currentIndex={current} onSelected={selectTab} />
+        <DueReminderBanner controller={controller} />
       </div>
     </PlatformProvider>
   );

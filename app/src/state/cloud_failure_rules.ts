@@ -3,6 +3,12 @@ import { MediaRepositoryException } from "../services/media_repository.ts";
 
 export const generalCloudFailureMessage = "云同步暂时失败了，但本机数据已经保留。稍后再试即可。";
 export const invalidSessionMessage = "登录状态已失效，请重新登录云端。";
+const deletionWindowMessage = "账号已申请注销，将在 15 天内彻底删除。";
+
+/** What a phone signed in to an account in its deletion window says instead of syncing. */
+export function deletionPendingMessage(cloudMessage: string): string {
+  return cloudMessage.trim() !== "" ? cloudMessage : deletionWindowMessage;
+}
 
 type ServiceFailure = AuthServiceException | SyncServiceException | MediaRepositoryException;
 

@@ -4,6 +4,7 @@ import type { SyncResult } from "../models/sync_result.ts";
 import type { StoredAppState } from "../models/stored_app_state.ts";
 import type { Platform } from "../platform/platform.ts";
 import { AuthService } from "../services/auth_service.ts";
+import { CalendarFeedService } from "../services/calendar_feed_service.ts";
 import { SyncService, type SynchronizeOptions } from "../services/sync_service.ts";
 import { SyncExchangeGate } from "./sync_exchange_gate.ts";
 
@@ -26,6 +27,8 @@ export interface CloudServices {
   readonly auth: AuthService;
   readonly sync: SyncExchanger;
   readonly exchanges: SyncExchangeGate;
+  /** The signed-in grower's calendar feed address. */
+  readonly calendarFeed: CalendarFeedService;
 }
 
 export function createCloudServices(platform: Platform, overrides: CloudServiceOverrides = {}): CloudServices {
@@ -34,5 +37,6 @@ export function createCloudServices(platform: Platform, overrides: CloudServiceO
     auth: overrides.authService ?? new AuthService(platform, { config, timeoutMillis }),
     sync: overrides.syncService ?? new SyncService(platform, { config, timeoutMillis }),
     exchanges: new SyncExchangeGate(),
+    calendarFeed: new CalendarFeedService(platform, timeoutMillis === undefined ? { config } : { config, timeoutMillis }),
   };
 }

@@ -1,14 +1,35 @@
 import { AccountDeletionStatus } from "../models/account_deletion_status.ts";
-import type { AuthSession } from "../models/stored_app_state.ts";
+import { AuthSession } from "../models/auth_session.ts";
 import type { AuthService } from "../services/auth_service.ts";
-import { cloudFailureMessage } from "./cloud_failure_rules.ts";
+import { cloudFailureMessage, deletionPendingMessage } from "./cloud_failure_rules.ts";
 import { isAuthenticating, isSyncing, withAuthenticating } from "./cloud_phase.ts";
-import { accountDeletionTransition, signInTransition, signOutBusyMessage, signOutTransition } from "./cloud_session_transitions.ts";
+import {
+  accountDeletionTransition,
+  holdsOtherAccount,
+  keepOnlyOnPhoneTransition,
+  otherAccountRecordCount,
+  signInTransition,
+  signOutBusyMessage,
+  signOutTransition,
+} from "./cloud_session_transitions.ts";
 import type { ControllerCore } from "./controller_core.ts";
 import type { SyncScheduler } from "./sync_scheduler.ts";
 
+/** What the grower answers when the phone holds another account's records at a sign-in. */
+export type AccountChoiceAnswer = "uploadToOriginalAccount" | "keepOnlyOnPhone";
+
+export const signInAsOriginalAccountMessage = "请用原账号重新登录，这些记录会上传到原账号。";
+
 /** Signing in and out, SMS codes, and the deletion of the account. */
 export class CloudSession {
+  /** The session of a sign-in that waits for the grower's answer about another account's records. */
+  private _heldSession: AuthSession | null = null;
+  /**
+   * A session of an account waiting for deletion, held back from the phone's state while
+   * the grower chooses: nothing is promoted or synced into it until the deletion is withdrawn.
+   */
+  private _deletionHeldSession: AuthSession | null = null;
+
   constructor(
     private readonly _core: ControllerCore,
     private readonly _auth: AuthService,
@@ -31,17 +52,112 @@ export class CloudSession {
 
   /**
    * Sign-in: a new session, local data promoted to cloud data, then a first sync run to
-   * completion. A first sync that fails leaves the user signed in, with its message.
+   * completion. A first sync that fails leaves the user signed in, with its message. When
+   * the phone holds another account's records they are never carried into this one: with
+   * changes that never reached that account the grower is asked first (`accountChoice`),
+   * otherwise they stay on this phone alone.
    */
   private async _signIn(obtainSession: () => Promise<AuthSession>): Promise<void> {
     const core = this._core;
     await this._runAuthenticating(async () => {
       const session = await obtainSession();
-      core.store.update({ accountDeletionStatus: AccountDeletionStatus.none() });
-      this._scheduler.voidExchanges();
-      await core.commit(signInTransition(core.state, session, () => core.platform.uuid.v4()), false);
-      core.store.update({ lastSyncedAt: null });
-      await this._scheduler.syncNow();
+      if (session.isAccountDeletionPending) {
+        this._deletionHeldSession = session;
+        core.store.update({ accountDeletionStatus: session.accountDeletionStatus, cloudMessage: "" });
+        return;
+      }
+      await this._adopt(session);
+    });
+  }
+
+  /** The session becomes the phone's, unless another account's records must be settled first. */
+  private async _adopt(session: AuthSession): Promise<void> {
+    const core = this._core;
+    this._deletionHeldSession = null;
+    if (holdsOtherAccount(core.state, session.userProfile.id)) {
+      const recordCount = otherAccountRecordCount(core.state);
+      if (recordCount > 0) {
+        this._heldSession = session;
+        core.store.update({ accountChoice: { recordCount } });
+        return;
+      }
+      await core.commit(keepOnlyOnPhoneTransition(core.state), false);
+    }
+    await this._completeSignIn(session);
+  }
+
+  /** Whether a sign-in is waiting on the grower's choice about its account's deletion. */
+  get isHoldingDeletionSession(): boolean {
+    return this._deletionHeldSession !== null;
+  }
+
+  async sendCancelDeletionPhoneCode(): Promise<void> {
+    const session = this._deletionHeldSession;
+    if (session === null) return;
+    await this._runAuthenticating(() => this._auth.sendCancelDeletionPhoneCode(session));
+  }
+
+  /** Withdraws the deletion with the SMS code; then the sign-in goes on as any other. */
+  async cancelAccountDeletion(code: string): Promise<void> {
+    const session = this._deletionHeldSession;
+    if (session === null) return;
+    await this._runAuthenticating(async () => {
+      const status = await this._auth.cancelAccountDeletion(code, session);
+      if (status.isPending) throw new Error("撤销注销没有成功，请稍后再试。");
+      await this._adopt(
+        new AuthSession({
+          accessToken: session.accessToken,
+          refreshToken: session.refreshToken,
+          accessExpiresAt: session.accessExpiresAt,
+          refreshExpiresAt: session.refreshExpiresAt,
+          userProfile: session.userProfile,
+          accountDeletionStatus: status,
+        }),
+      );
+    });
+  }
+
+  /** Keeps the deletion: the held session is ended and the phone stays signed out. */
+  keepDeletionAndLeave(): void {
+    const session = this._deletionHeldSession;
+    this._deletionHeldSession = null;
+    if (session !== null) this._auth.signOutSession(session).catch(() => undefined);
+    this._core.announce({ accountDeletionStatus: AccountDeletionStatus.none(), cloudMessage: "" });
+  }
+
+  private async _completeSignIn(session: AuthSession): Promise<void> {
+    const core = this._core;
+    // A phone signing in during the account's deletion window is told so, and syncs nothing.
+    core.store.update({ accountDeletionStatus: session.accountDeletionStatus });
+    this._scheduler.voidExchanges();
+    await core.commit(signInTransition(core.state, session, () => core.platform.uuid.v4()), false);
+    core.store.update({ lastSyncedAt: null });
+    if (session.isAccountDeletionPending) {
+      core.store.update({ cloudMessage: deletionPendingMessage(session.accountDeletionStatus.message) });
+      return;
+    }
+    await this._scheduler.syncNow();
+  }
+
+  /**
+   * The grower's answer to a held sign-in. "上传到原账号": the new session is given up, and
+   * the records wait for a sign-in to their own account. "只保留在本机": they stay on this
+   * phone alone, and the sign-in goes on without them.
+   */
+  async answerAccountChoice(answer: AccountChoiceAnswer): Promise<void> {
+    const core = this._core;
+    const session = this._heldSession;
+    this._heldSession = null;
+    core.announce({ accountChoice: null });
+    if (session === null) return;
+    if (answer === "uploadToOriginalAccount") {
+      this._auth.signOutSession(session).catch(() => undefined);
+      core.announce({ cloudMessage: signInAsOriginalAccountMessage });
+      return;
+    }
+    await this._runAuthenticating(async () => {
+      await core.commit(keepOnlyOnPhoneTransition(core.state), false);
+      await this._completeSignIn(session);
     });
   }
 
@@ -61,9 +177,9 @@ export class CloudSession {
   }
 
   /**
-   * Signs out on this phone at once (also offline): the session and the queue go, every
-   * record stays and is no longer cloud-tracked. The cloud is asked to end the session
-   * too, without waiting for it; an exchange still in flight is voided.
+   * Signs out on this phone at once (also offline): the session goes; the records, their
+   * cloud flags and the unsent changes stay for this account's next sign-in. The cloud is
+   * asked to end the session too, without waiting for it; an exchange still in flight is voided.
    */
   async signOut(): Promise<void> {
     const core = this._core;

@@ -9,6 +9,7 @@ import { SyncQueueStore } from "../services/sync_queue_store.ts";
 import { SyncStateRebaser } from "../services/sync_state_rebaser.ts";
 import type { SyncResult } from "../models/sync_result.ts";
 import type { JsonObject } from "../utils/json_read.ts";
+import { reconcileState } from "./state_reconcile.ts";
 import type { Change, Transition } from "./transition.ts";
 
 // The cloud session's changes of the state as pure functions, in the one transition shape.
@@ -16,25 +17,13 @@ import type { Change, Transition } from "./transition.ts";
 export const signOutBusyMessage = "当前还有登录或同步进行中，请稍后再试。";
 
 /**
- * The state after a sign-out: every record (tombstones too) stays on the phone but is no
- * longer cloud-tracked, the queue and the pull cursor are dropped, and the photo index stays.
+ * The state after a sign-out: the session and the pull cursor go; every record, its cloud
+ * flag, the queue and the refusals stay, named for the account they belong to, so that
+ * changes made before or after the sign-out (deletions too) reach that account at its next
+ * sign-in and never another one.
  */
 export function signOutTransition(state: StoredAppState): Change {
-  const next = new StoredAppState({
-    entries: state.entries.map((entry) => (entry.cloudTracked ? entry.copyWith({ cloudTracked: false }) : entry)),
-    tasks: state.tasks.map((task) => (task.cloudTracked ? task.copyWith({ cloudTracked: false }) : task)),
-    cropPlanInstances: state.cropPlanInstances.map((instance) =>
-      instance.cloudTracked ? instance.copyWith({ cloudTracked: false }) : instance,
-    ),
-    cropPlanActionProgresses: state.cropPlanActionProgresses.map((progress) =>
-      progress.cloudTracked ? progress.copyWith({ cloudTracked: false }) : progress,
-    ),
-    pendingMutations: [],
-    lastSyncedVersion: 0,
-    authSession: null,
-    mediaCacheIndex: state.mediaCacheIndex,
-  });
-  return { state: next, result: undefined, effects: [] };
+  return { state: state.copyWith({ clearAuthSession: true, lastSyncedVersion: 0 }), result: undefined, effects: [] };
 }
 
 /** A record as promotion sees it: any of the four synchronised types. */
@@ -50,9 +39,10 @@ interface PromotableRecord<T> {
 
 /**
  * Turns local data into cloud data at sign-in: every live record not yet tracked becomes
- * tracked with a queued upsert. A tombstone the cloud already knew (a sync version above 0)
- * is queued as a delete, so a deletion made before a sign-out still reaches the cloud.
- * Returns the same state when nothing changed.
+ * tracked with a queued upsert, and every untracked tombstone is queued as a delete (also
+ * one the cloud never gave a version: its push may have arrived with the answer lost; the
+ * cloud keeps a tombstone of an id it never saw). Records kept on this phone alone for
+ * another account stay out. Returns the same state when nothing changed.
  */
 export function promoteLocalDataForCloud(state: StoredAppState, newId: () => string): StoredAppState {
   if (state.authSession === null) return state;
@@ -61,8 +51,7 @@ export function promoteLocalDataForCloud(state: StoredAppState, newId: () => str
   function promote<T extends PromotableRecord<T>>(records: readonly T[], type: SyncEntityType): readonly T[] {
     let result: T[] | null = null;
     records.forEach((record, index) => {
-      if (record.cloudTracked) return;
-      if (record.isDeleted && record.syncVersion <= 0) return;
+      if (record.cloudTracked || state.localOnlyRecordKeys.has(`${type.value}:${record.id}`)) return;
       const tracked = record.copyWith({ cloudTracked: true });
       const operation = record.isDeleted ? SyncOperation.delete : SyncOperation.upsert;
       queue = SyncQueueStore.enqueue(
@@ -92,11 +81,100 @@ export function promoteLocalDataForCloud(state: StoredAppState, newId: () => str
 
 /**
  * The state right after a sign-in: the new session, the pull cursor back to 0 (the cursor
- * may have been pulled for another account, and a full pull is always safe), and the local
- * data promoted.
+ * may have been pulled for another account, and a full pull is always safe), the account
+ * named as the owner of the queue, and the local data promoted. The caller first settles
+ * records of another account (`otherAccountRecordCount`, `keepOnlyOnPhoneTransition`).
  */
 export function signInTransition(state: StoredAppState, session: AuthSession, newId: () => string): Change {
-  const next = promoteLocalDataForCloud(state.copyWith({ authSession: session, lastSyncedVersion: 0 }), newId);
+  const accountId = session.userProfile.id;
+  const next = promoteLocalDataForCloud(
+    state.copyWith({ authSession: session, lastSyncedVersion: 0, cloudAccountId: accountId !== "" ? accountId : state.cloudAccountId }),
+    newId,
+  );
+  return { state: next, result: undefined, effects: [] };
+}
+
+/** A record as ownership sees it. */
+interface OwnedRecord {
+  readonly id: string;
+  readonly isDeleted: boolean;
+  readonly cloudTracked: boolean;
+  readonly syncVersion: number;
+}
+
+/** The four record lists with their wire names, for walking all of them alike. */
+function recordLists(state: StoredAppState): [SyncEntityType, readonly OwnedRecord[]][] {
+  return [
+    [SyncEntityType.entry, state.entries],
+    [SyncEntityType.task, state.tasks],
+    [SyncEntityType.planInstance, state.cropPlanInstances],
+    [SyncEntityType.planActionProgress, state.cropPlanActionProgresses],
+  ];
+}
+
+/** A record of the account the state names: tracked, or given a version by its cloud, and not set aside. */
+function isAccountRecord(state: StoredAppState, type: SyncEntityType, record: OwnedRecord): boolean {
+  if (state.localOnlyRecordKeys.has(`${type.value}:${record.id}`)) return false;
+  return record.cloudTracked || record.syncVersion > 0;
+}
+
+/**
+ * True when the phone holds records of another account than `accountId`: promoting them
+ * would copy that account's notes into this one. A document from before accounts were
+ * named ("") belongs to whoever signs in.
+ */
+export function holdsOtherAccount(state: StoredAppState, accountId: string): boolean {
+  if (state.cloudAccountId === "" || accountId === "" || state.cloudAccountId === accountId) return false;
+  if (state.pendingMutations.length > 0 || state.refusedMutations.length > 0) return true;
+  return recordLists(state).some(([type, records]) => records.some((record) => isAccountRecord(state, type, record)));
+}
+
+/**
+ * How many records of the other account have changes that never reached it: queued or
+ * refused changes, and deletions made after its sign-out.
+ */
+export function otherAccountRecordCount(state: StoredAppState): number {
+  const keys = new Set<string>();
+  for (const mutation of state.pendingMutations) keys.add(mutation.queueKey);
+  for (const refusal of state.refusedMutations) keys.add(refusal.queueKey);
+  for (const [type, records] of recordLists(state)) {
+    for (const record of records) {
+      if (record.isDeleted && !record.cloudTracked && isAccountRecord(state, type, record)) keys.add(`${type.value}:${record.id}`);
+    }
+  }
+  return keys.size;
+}
+
+/**
+ * The grower keeps the other account's records on this phone alone: its live records stay,
+ * untracked and set aside so no sign-in promotes them; its queue, its refusals and its
+ * tombstones (deletions meant for that account only) go, and the phone names no account.
+ */
+export function keepOnlyOnPhoneTransition(state: StoredAppState): Change {
+  const localOnly = new Set(state.localOnlyRecordKeys);
+  function setAside<T extends OwnedRecord & { copyWith(changes: { cloudTracked: boolean }): T }>(type: SyncEntityType, records: readonly T[]): T[] {
+    const kept: T[] = [];
+    for (const record of records) {
+      if (!isAccountRecord(state, type, record)) {
+        kept.push(record);
+      } else if (!record.isDeleted) {
+        localOnly.add(`${type.value}:${record.id}`);
+        kept.push(record.cloudTracked ? record.copyWith({ cloudTracked: false }) : record);
+      }
+    }
+    return kept;
+  }
+  const next = state.copyWith({
+    entries: setAside(SyncEntityType.entry, state.entries),
+    tasks: setAside(SyncEntityType.task, state.tasks),
+    cropPlanInstances: setAside(SyncEntityType.planInstance, state.cropPlanInstances),
+    cropPlanActionProgresses: setAside(SyncEntityType.planActionProgress, state.cropPlanActionProgresses),
+    pendingMutations: [],
+    refusedMutations: [],
+    lastSyncedVersion: 0,
+    cloudAccountId: "",
+    localOnlyRecordKeys: localOnly,
+  });
   return { state: next, result: undefined, effects: [] };
 }
 
@@ -114,8 +192,9 @@ export function accountDeletionTransition(): Change {
  * A finished exchange laid over the state as it is now, so edits made meanwhile keep their
  * queued changes. A sync that brought nothing new changes nothing: no write of several megabytes.
  */
-export function syncedTransition(current: StoredAppState, result: SyncResult): Transition {
-  const rebased = SyncStateRebaser.rebase(current, result.acknowledgedMutationIds, result.state);
+export function syncedTransition(current: StoredAppState, result: SyncResult, now: Date): Transition {
+  // A pulled task whose time has passed is overdue here too, without an edit.
+  const rebased = reconcileState(SyncStateRebaser.rebase(current, result.acknowledgedMutationIds, result.state), now);
   return { state: holdsSameState(rebased, current) ? null : rebased, result: undefined, effects: [] };
 }
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { CropPlanActionStatus } from "../models/domain_records.ts";
-import type { StoredAppState } from "../models/stored_app_state.ts";
+import { CloudUserProfile, type StoredAppState } from "../models/stored_app_state.ts";
 import { loadedService, planInstance, progressOf } from "../testing/crop_plan_test_fixtures.ts";
-import { contextAt, stateOf } from "../testing/entry_task_test_fixtures.ts";
+import { contextAt, stateOf, usableSession } from "../testing/entry_task_test_fixtures.ts";
+import { derivedActionProgressId, derivedPlanInstanceId } from "../models/record_identity.ts";
 import {
   liveNewestFirst,
   setCropPlanAnchorTransition,
@@ -13,6 +14,9 @@ import {
 const first = new Date("2025-10-10T02:00:00.000Z");
 const later = new Date("2025-10-11T02:00:00.000Z");
 const latest = new Date("2025-10-12T02:00:00.000Z");
+// A phone never signed in derives its plan ids from no account.
+const wheatPlan = derivedPlanInstanceId("", "wheat");
+const sowProgress = derivedActionProgressId("plan-1", "sow");
 
 function queueSummary(state: StoredAppState): string[] {
   return state.pendingMutations.map((m) => `${m.operation.value} ${m.entityType.value}:${m.entityId}`);
@@ -28,7 +32,7 @@ describe("setCropPlanAnchorTransition()", () => {
     const stored = planInstance({ id: "maize-plan", cropCode: "maize" });
     const { state, result } = setCropPlanAnchorTransition(stateOf({ cropPlanInstances: [stored] }), await anchorInput({ anchorDate: "2025-5-1" }), contextAt(first));
     expect(result.toJson()).toEqual({
-      id: "id-1",
+      id: wheatPlan,
       cropCode: "wheat",
       regionCode: "hn",
       anchorDate: "2025-05-01",
@@ -50,22 +54,45 @@ describe("setCropPlanAnchorTransition()", () => {
     const start = created.state.copyWith({ cropPlanInstances: [other, ...created.state.cropPlanInstances] });
 
     const moved = setCropPlanAnchorTransition(start, await anchorInput({ anchorDate: "2025-10-12", signedIn: true }), contextAt(later));
-    expect(moved.state.cropPlanInstances.map((instance) => instance.id)).toEqual(["maize-plan", "id-1"]);
-    expect(moved.result).toMatchObject({ id: "id-1", anchorDate: "2025-10-12", createdAt: first.toISOString(), updatedAt: later.toISOString(), cloudTracked: true });
-    expect(queueSummary(moved.state)).toEqual(["upsert plan_instance:id-1"]);
+    expect(moved.state.cropPlanInstances.map((instance) => instance.id)).toEqual(["maize-plan", wheatPlan]);
+    expect(moved.result).toMatchObject({ id: wheatPlan, anchorDate: "2025-10-12", createdAt: first.toISOString(), updatedAt: later.toISOString(), cloudTracked: true });
+    expect(queueSummary(moved.state)).toEqual([`upsert plan_instance:${wheatPlan}`]);
     expect(moved.state.pendingMutations[0].payload).toEqual(moved.result.toCloudJson());
 
     const again = setCropPlanAnchorTransition(moved.state, await anchorInput({ anchorDate: "2025-10-13", signedIn: false }), contextAt(latest));
     expect(again.result.cloudTracked).toBe(true);
-    expect(queueSummary(again.state)).toEqual(["upsert plan_instance:id-1"]);
+    expect(queueSummary(again.state)).toEqual([`upsert plan_instance:${wheatPlan}`]);
     expect(again.state.pendingMutations[0]).toMatchObject({ clientUpdatedAt: latest.toISOString(), payload: { anchorDate: "2025-10-13" } });
   });
 
   it("makes a new instance when the crop's only one is deleted", async () => {
     const gone = planInstance({ id: "gone", deletedAt: "2025-10-09T00:00:00.000Z" });
     const { state, result } = setCropPlanAnchorTransition(stateOf({ cropPlanInstances: [gone] }), await anchorInput(), contextAt(first));
-    expect(result.id).toBe("id-1");
-    expect(state.cropPlanInstances.map((instance) => instance.id)).toEqual(["id-1", "gone"]);
+    expect(result.id).toBe(wheatPlan);
+    expect(state.cropPlanInstances.map((instance) => instance.id)).toEqual([wheatPlan, "gone"]);
+    // A deletion is final in the cloud, so once the derived id was deleted the next plan takes a fresh one.
+    const stone = planInstance({ id: wheatPlan, deletedAt: "2025-10-09T00:00:00.000Z" });
+    const fresh = setCropPlanAnchorTransition(stateOf({ cropPlanInstances: [stone] }), await anchorInput(), contextAt(first));
+    expect(fresh.state.cropPlanInstances.map((instance) => instance.id)).toEqual(["id-1", wheatPlan]);
+  });
+
+  it("gives two phones starting the same crop of one account the same plan id, and another account another", async () => {
+    const session = (id: string) => usableSession({ userProfile: new CloudUserProfile({ id }) });
+    const input = await anchorInput({ signedIn: true });
+    const onA = setCropPlanAnchorTransition(stateOf({ authSession: session("user-a") }), input, contextAt(first)).result;
+    const onB = setCropPlanAnchorTransition(stateOf({ authSession: session("user-a") }), input, contextAt(later)).result;
+    const other = setCropPlanAnchorTransition(stateOf({ authSession: session("user-b") }), input, contextAt(first)).result;
+    expect(onA.id).toBe(onB.id);
+    expect(other.id).not.toBe(onA.id);
+    // Signed out, the phone keeps deriving for the account its records belong to.
+    const signedOut = setCropPlanAnchorTransition(stateOf({ cloudAccountId: "user-a" }), await anchorInput(), contextAt(first)).result;
+    expect(signedOut.id).toBe(onA.id);
+  });
+
+  it("stamps a moved date after the version it moves when the phone's clock is behind", async () => {
+    const ahead = planInstance({ id: wheatPlan, cropCode: "wheat", clientUpdatedAt: "2025-10-20T00:00:00.000Z", updatedAt: "2025-10-20T00:00:00.000Z" });
+    const { result } = setCropPlanAnchorTransition(stateOf({ cropPlanInstances: [ahead] }), await anchorInput(), contextAt(first));
+    expect(result.clientUpdatedAt).toBe("2025-10-20T00:00:00.001Z");
   });
 
   it.each([
@@ -83,14 +110,14 @@ describe("toggleCropPlanActionProgressTransition()", () => {
 
   it("creates a completed record, then flips it pending without a completion time, then completed again", () => {
     const one = toggleCropPlanActionProgressTransition(stateOf({ cropPlanInstances: [planInstance()] }), input, contextAt(first));
-    expect(one.result.toJson()).toMatchObject({ id: "id-1", status: "completed", completedAt: first.toISOString(), createdAt: first.toISOString(), cloudTracked: false });
+    expect(one.result.toJson()).toMatchObject({ id: sowProgress, status: "completed", completedAt: first.toISOString(), createdAt: first.toISOString(), cloudTracked: false });
     expect(one.state.pendingMutations).toEqual([]);
 
     const two = toggleCropPlanActionProgressTransition(one.state, input, contextAt(later));
-    expect(two.result.toJson()).toMatchObject({ id: "id-1", status: "pending", completedAt: null, createdAt: first.toISOString(), updatedAt: later.toISOString() });
+    expect(two.result.toJson()).toMatchObject({ id: sowProgress, status: "pending", completedAt: null, createdAt: first.toISOString(), updatedAt: later.toISOString() });
 
     const three = toggleCropPlanActionProgressTransition(two.state, input, contextAt(latest));
-    expect(three.result.toJson()).toMatchObject({ id: "id-1", status: "completed", completedAt: latest.toISOString() });
+    expect(three.result.toJson()).toMatchObject({ id: sowProgress, status: "completed", completedAt: latest.toISOString() });
     expect(three.state.cropPlanActionProgresses).toHaveLength(1);
   });
 

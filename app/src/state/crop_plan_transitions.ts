@@ -10,6 +10,7 @@ import { getActivePlanInstance, parseAnchorDate } from "../services/crop_plan_sc
 import { SyncQueueStore } from "../services/sync_queue_store.ts";
 import { formatDateInput } from "../utils/date_utils.ts";
 import { toIsoTimestamp } from "../utils/timestamps.ts";
+import { derivedActionProgressId, derivedPlanInstanceId, nextEditStamp } from "../models/record_identity.ts";
 import type { TransitionContext } from "./entry_task_transitions.ts";
 import { localChange, type Change } from "./transition.ts";
 
@@ -49,9 +50,15 @@ export function liveNewestFirst<T extends { readonly isDeleted: boolean; readonl
     .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
 }
 
-/** `record` first when it is new, else in the place of the stored record with its id. */
-function placed<T extends { readonly id: string }>(records: readonly T[], record: T, created: boolean): T[] {
-  return created ? [record, ...records] : records.map((candidate) => (candidate.id === record.id ? record : candidate));
+/** `record` in the place of the stored record with its id (ids are derived, so a new one may meet one), else first. */
+function placed<T extends { readonly id: string }>(records: readonly T[], record: T): T[] {
+  if (!records.some((candidate) => candidate.id === record.id)) return [record, ...records];
+  return records.map((candidate) => (candidate.id === record.id ? record : candidate));
+}
+
+/** The derived id, unless a deleted record holds it: a deletion is final in the cloud, so a fresh id then. */
+function freshUnlessDeleted(records: readonly { readonly id: string; readonly isDeleted: boolean }[], derived: string, context: TransitionContext): string {
+  return records.some((record) => record.id === derived && record.isDeleted) ? context.newId() : derived;
 }
 
 export interface SetCropPlanAnchorInput {
@@ -62,6 +69,14 @@ export interface SetCropPlanAnchorInput {
   /** The catalog's region, copied into a new instance. */
   readonly regionCode: string;
   readonly signedIn: boolean;
+}
+
+/**
+ * The account a new plan belongs to: the signed-in one, else the one the phone's records
+ * belong to ("" on a phone never signed in). It goes into the plan's derived id.
+ */
+export function planAccountId(state: StoredAppState): string {
+  return state.authSession?.userProfile.id ?? state.cloudAccountId;
 }
 
 /**
@@ -79,10 +94,14 @@ export function setCropPlanAnchorTransition(
   const anchorDate = formatDateInput(parseAnchorDate(input.anchorDate));
   const nowText = toIsoTimestamp(context.now);
   const existing = getActivePlanInstance(state.cropPlanInstances, template.cropCode);
+  // Derived from the account and the crop, so two phones starting the crop make one plan.
+  const derived = derivedPlanInstanceId(planAccountId(state), template.cropCode);
+  const id = freshUnlessDeleted(state.cropPlanInstances, derived, context);
+  const stamp = existing === null ? nowText : nextEditStamp(existing, context.now);
   const instance =
     existing === null
       ? new CropPlanInstance({
-          id: context.newId(),
+          id,
           cropCode: template.cropCode,
           regionCode: input.regionCode,
           anchorDate,
@@ -96,15 +115,15 @@ export function setCropPlanAnchorTransition(
         })
       : existing.copyWith({
           anchorDate,
-          updatedAt: nowText,
-          clientUpdatedAt: nowText,
+          updatedAt: stamp,
+          clientUpdatedAt: stamp,
           cloudTracked: existing.cloudTracked || input.signedIn,
         });
   const queue = instance.cloudTracked
     ? SyncQueueStore.enqueue(state.pendingMutations, planInstanceMutation(instance, context.newId()))
     : state.pendingMutations;
   const next = state.copyWith({
-    cropPlanInstances: placed(state.cropPlanInstances, instance, existing === null),
+    cropPlanInstances: placed(state.cropPlanInstances, instance),
     pendingMutations: queue,
   });
   return localChange(next, instance);
@@ -136,7 +155,8 @@ export function toggleCropPlanActionProgressTransition(
   let progress: CropPlanActionProgress;
   if (existing === null) {
     progress = new CropPlanActionProgress({
-      id: context.newId(),
+      // Derived from the plan and the action, so two phones ticking it make one record.
+      id: freshUnlessDeleted(state.cropPlanActionProgresses, derivedActionProgressId(input.planInstanceId, input.actionId), context),
       planInstanceId: input.planInstanceId,
       actionId: input.actionId,
       status: CropPlanActionStatus.completed,
@@ -150,11 +170,12 @@ export function toggleCropPlanActionProgressTransition(
     });
   } else {
     const wasCompleted = existing.status === CropPlanActionStatus.completed;
+    const stamp = nextEditStamp(existing, context.now);
     progress = existing.copyWith({
       status: wasCompleted ? CropPlanActionStatus.pending : CropPlanActionStatus.completed,
-      ...(wasCompleted ? { clearCompletedAt: true } : { completedAt: nowText }),
-      updatedAt: nowText,
-      clientUpdatedAt: nowText,
+      ...(wasCompleted ? { clearCompletedAt: true } : { completedAt: stamp }),
+      updatedAt: stamp,
+      clientUpdatedAt: stamp,
       cloudTracked: existing.cloudTracked || input.signedIn,
     });
   }
@@ -162,7 +183,7 @@ export function toggleCropPlanActionProgressTransition(
     ? SyncQueueStore.enqueue(state.pendingMutations, planActionProgressMutation(progress, context.newId()))
     : state.pendingMutations;
   const next = state.copyWith({
-    cropPlanActionProgresses: placed(state.cropPlanActionProgresses, progress, existing === null),
+    cropPlanActionProgresses: placed(state.cropPlanActionProgresses, progress),
     pendingMutations: queue,
   });
   return localChange(next, progress);

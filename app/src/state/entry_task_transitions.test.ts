@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TaskStatus } from "../models/domain_records.ts";
-import { SyncEntityType, SyncOperation, type StoredAppState } from "../models/stored_app_state.ts";
+import { SyncOperation, type StoredAppState } from "../models/stored_app_state.ts";
 import {
   completeTaskTransition,
   createEntryTransition,
@@ -8,7 +8,9 @@ import {
   deleteTaskTransition,
   reconcileOverdueTasksTransition,
   taskMutation,
+  updateEntryTransition,
   type CreateEntryInput,
+  type UpdateEntryInput,
 } from "./entry_task_transitions.ts";
 import { contextAt, entry, now, nowText, stateOf, task, usableSession } from "../testing/entry_task_test_fixtures.ts";
 
@@ -81,6 +83,68 @@ describe("createEntryTransition()", () => {
   });
 });
 
+describe("updateEntryTransition()", () => {
+  const edit = (fields: Partial<UpdateEntryInput> = {}): UpdateEntryInput => ({
+    entryId: "e",
+    noteText: " 改过的记录 ",
+    dueAt: "",
+    photo: { kind: "keep" },
+    ...fields,
+  });
+  const tracked = { cloudTracked: true, syncVersion: 3 };
+
+  it("writes the same record again: creation time kept, text trimmed, updatedAt new, queued once when the cloud knows it", () => {
+    const state = stateOf({ entries: [entry("other"), entry("e", tracked)], authSession: usableSession() });
+    const { state: next, result } = updateEntryTransition(state, edit(), contextAt());
+    expect(next.entries.map((e) => e.id)).toEqual(["other", "e"]);
+    expect(result.entry.toJson()).toMatchObject({ id: "e", noteText: "改过的记录", createdAt: state.entries[1]!.createdAt, updatedAt: nowText, clientUpdatedAt: nowText, syncVersion: 3 });
+    expect(queueSummary(next)).toEqual(["upsert entry:e"]);
+    expect(result.task).toBeNull();
+  });
+
+  it.each([
+    // [what, task before, new due time, tasks after, queue]
+    ["creates a task for a new reminder", null, inAnHour, [`id-2 ${inAnHour} pending live`], ["upsert entry:e", "upsert task:id-2"]],
+    ["moves the task, opening a done one again", { dueAt: aMinuteAgo, status: TaskStatus.completed }, inAnHour, [`t ${inAnHour} pending live`], ["upsert entry:e", "upsert task:t"]],
+    ["moves a task into the past as overdue", { dueAt: inAnHour, status: TaskStatus.pending }, aMinuteAgo, [`t ${aMinuteAgo} overdue live`], ["upsert entry:e", "upsert task:t"]],
+    ["leaves an unmoved task alone", { dueAt: inAnHour, status: TaskStatus.completed }, inAnHour, [`t ${inAnHour} completed live`], ["upsert entry:e"]],
+    ["removes the task when the reminder is switched off", { dueAt: inAnHour, status: TaskStatus.pending }, "", [`t ${inAnHour} pending deleted`], ["upsert entry:e", "delete task:t"]],
+  ] as const)("%s", (_what, before, dueAt, after, queue) => {
+    const tasks = before === null ? [] : [task("t", "e", before.dueAt, { status: before.status, cloudTracked: true })];
+    const state = stateOf({ entries: [entry("e", tracked)], tasks, authSession: usableSession() });
+    const { state: next, result } = updateEntryTransition(state, edit({ dueAt }), contextAt());
+    expect(next.tasks.map((t) => `${t.id} ${t.dueAt} ${t.status.name} ${t.isDeleted ? "deleted" : "live"}`)).toEqual(after);
+    expect(queueSummary(next)).toEqual(queue);
+    expect(result.task?.id ?? null).toBe(dueAt === "" ? null : after[0]!.split(" ")[0]);
+  });
+
+  it("keeps a note the cloud does not know off the queue, and drops its untracked task outright", () => {
+    const state = stateOf({ entries: [entry("e")], tasks: [task("t", "e", inAnHour)] });
+    const { state: next } = updateEntryTransition(state, edit(), contextAt());
+    expect(next.tasks).toEqual([]);
+    expect(next.pendingMutations).toEqual([]);
+  });
+
+  it.each([
+    ["keep", { kind: "keep" }, "/p/old.jpg", "cloud/old.jpg", []],
+    ["replace", { kind: "replace", localPhotoPath: "/p/new.jpg" }, "/p/new.jpg", "", ["/p/old.jpg"]],
+    ["remove", { kind: "remove" }, "", "", ["/p/old.jpg"]],
+  ] as const)("a photo edit %s sets the photo and removes the old file only when it leaves", (_kind, photo, local, object, removed) => {
+    const state = stateOf({ entries: [entry("e", { localPhotoPath: "/p/old.jpg", photoObjectPath: "cloud/old.jpg" })] });
+    const change = updateEntryTransition(state, edit({ photo }), contextAt());
+    expect([change.result.entry.localPhotoPath, change.result.entry.photoObjectPath]).toEqual([local, object]);
+    expect(change.effects.flatMap((effect) => (effect.kind === "removePhoto" ? [effect.path] : []))).toEqual(removed);
+  });
+
+  it.each([
+    ["a note that is gone", [], " 新的 "],
+    ["a deleted note", [entry("e", { deletedAt: nowText })], " 新的 "],
+    ["a blank text", [entry("e")], "   "],
+  ])("refuses %s", (_what, entries, noteText) => {
+    expect(() => updateEntryTransition(stateOf({ entries }), edit({ noteText }), contextAt())).toThrow();
+  });
+});
+
 describe("completeTaskTransition()", () => {
   it("completes a task, stamped now, whatever its status was", () => {
     const state = stateOf({ tasks: [task("t", "e", aMinuteAgo, { status: TaskStatus.completed, completedAt: "2025-03-02T00:00:00.000Z" })] });
@@ -97,11 +161,23 @@ describe("completeTaskTransition()", () => {
     expect(next?.pendingMutations[0].payload).toMatchObject({ status: "completed", completedAt: nowText });
   });
 
+  it("is stamped 1 ms after the version it completes when the phone's clock is behind that version", () => {
+    const seen = "2025-03-10T03:30:00.000Z";
+    const state = stateOf({ tasks: [task("t", "e", inAnHour, { cloudTracked: true, clientUpdatedAt: seen, updatedAt: seen })] });
+    const next = completeTaskTransition(state, "t", contextAt()).state!;
+    expect(next.tasks[0].clientUpdatedAt).toBe("2025-03-10T03:30:00.001Z");
+    expect(next.pendingMutations[0].clientUpdatedAt).toBe("2025-03-10T03:30:00.001Z");
+  });
+
   it.each([
-    ["a missing task", "other"],
-    ["a deleted task", "t"],
-  ])("does nothing for %s", (_label, taskId) => {
-    const state = stateOf({ tasks: [task("t", "e", inAnHour, { deletedAt: aMinuteAgo })] });
+    ["a missing task", "other", null],
+    ["a deleted task", "t", null],
+    ["a task whose note is deleted", "live", "2025-03-09T00:00:00.000Z"],
+  ])("does nothing for %s", (_label, taskId, noteDeletedAt) => {
+    const state = stateOf({
+      entries: [entry("e", { deletedAt: noteDeletedAt })],
+      tasks: [task("t", "e", inAnHour, { deletedAt: aMinuteAgo }), task("live", "e", inAnHour)],
+    });
     expect(completeTaskTransition(state, taskId, contextAt()).state).toBeNull();
   });
 });
@@ -153,14 +229,34 @@ describe("deleteEntryTransition()", () => {
     expect(next.pendingMutations).toEqual([]);
   });
 
-  it("queues one task delete for an untracked note whose task the cloud knows", () => {
+  it("keeps the tombstone of a task the cloud knows under an untracked note, with its queued delete", () => {
     const state = stateOf({ entries: [entry("e")], tasks: [task("t", "e", inAnHour, { cloudTracked: true })] });
     const next = deleteEntryTransition(state, "e", contextAt()).state!;
     expect(next.entries).toEqual([]);
-    expect(next.tasks).toEqual([]);
+    expect(next.tasks.map((t) => [t.id, t.deletedAt])).toEqual([["t", nowText]]);
     expect(queueSummary(next)).toEqual(["delete task:t"]);
     expect(next.pendingMutations[0].payload).toMatchObject({ id: "t", deletedAt: nowText });
-    expect(next.pendingMutations[0].entityType).toBe(SyncEntityType.task);
+  });
+
+  it("keeps the tombstones of records the cloud gave a version while signed out, queued at the next sign-in", () => {
+    const state = stateOf({
+      entries: [entry("e", { syncVersion: 4 })],
+      tasks: [task("t", "e", inAnHour, { syncVersion: 5 }), task("new", "e", inAnHour)],
+    });
+    const next = deleteEntryTransition(state, "e", contextAt()).state!;
+    expect(next.entries.map((e) => [e.id, e.deletedAt])).toEqual([["e", nowText]]);
+    expect(next.tasks.map((t) => [t.id, t.deletedAt])).toEqual([["t", nowText]]);
+    expect(next.pendingMutations).toEqual([]);
+    // A task delete alone does the same.
+    const alone = deleteTaskTransition(stateOf({ tasks: [task("t", "e", inAnHour, { syncVersion: 5 })] }), "t", contextAt()).state!;
+    expect(alone.tasks.map((t) => t.deletedAt)).toEqual([nowText]);
+  });
+
+  it("stamps a tombstone after the version it deletes when the phone's clock is behind", () => {
+    const ahead = "2025-03-10T05:00:00.000Z";
+    const state = stateOf({ entries: [entry("e", { cloudTracked: true, clientUpdatedAt: ahead })], tasks: [task("t", "e", inAnHour, { cloudTracked: true, clientUpdatedAt: ahead })] });
+    const next = deleteEntryTransition(state, "e", contextAt()).state!;
+    expect(next.pendingMutations.map((m) => m.clientUpdatedAt)).toEqual(["2025-03-10T05:00:00.001Z", "2025-03-10T05:00:00.001Z"]);
   });
 
   it("does nothing for a missing note", () => {
@@ -169,7 +265,7 @@ describe("deleteEntryTransition()", () => {
 });
 
 describe("reconcileOverdueTasksTransition()", () => {
-  it("queues an upsert only for the cloud-tracked tasks that became overdue", () => {
+  it("marks passed tasks overdue without an edit: stamps kept, nothing queued, no sync armed", () => {
     const state = stateOf({
       tasks: [
         task("tracked", "e", aMinuteAgo, { cloudTracked: true }),
@@ -177,10 +273,12 @@ describe("reconcileOverdueTasksTransition()", () => {
         task("later", "e", inAnHour, { cloudTracked: true }),
       ],
     });
-    const next = reconcileOverdueTasksTransition(state, contextAt(now)).state!;
+    const outcome = reconcileOverdueTasksTransition(state, contextAt(now));
+    const next = outcome.state!;
     expect(next.tasks.map((t) => t.status.value)).toEqual(["overdue", "overdue", "pending"]);
-    expect(queueSummary(next)).toEqual(["upsert task:tracked"]);
-    expect(next.pendingMutations[0].payload).toMatchObject({ status: "overdue", clientUpdatedAt: nowText });
+    expect(next.tasks[0].clientUpdatedAt).toBe(state.tasks[0].clientUpdatedAt);
+    expect(next.pendingMutations).toEqual([]);
+    expect(outcome.effects).toEqual([]);
   });
 
   it("has nothing to do when no task is overdue", () => {

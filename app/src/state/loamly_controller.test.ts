@@ -20,8 +20,8 @@ describe("LoamlyController.initialize()", () => {
     expect(controller.overdueTasks.map((view) => view.task.id)).toEqual(["t"]);
     const saved = savedState(platform).tasks[0];
     expect(saved.status).toBe(TaskStatus.overdue);
-    expect(saved.updatedAt).toBe(startTime);
-    expect(saved.clientUpdatedAt).toBe(startTime);
+    // Not an edit: the stamps stay as they were, so no other phone's change is overridden.
+    expect(saved.clientUpdatedAt).not.toBe(startTime);
     expect(savedState(platform).pendingMutations).toEqual([]);
     expect(notified()).toBe(1);
   });

@@ -15,22 +15,26 @@ import { CropPlanService } from "../services/crop_plan_service.ts";
 import { MediaRepository } from "../services/media_repository.ts";
 import { startOfLocalDay } from "../utils/date_utils.ts";
 import * as phase from "./cloud_phase.ts";
-import { CloudSession } from "./cloud_session.ts";
+import { CloudSession, type AccountChoiceAnswer } from "./cloud_session.ts";
 import { createCloudServices, type CloudServiceOverrides } from "./cloud_services.ts";
 import { ControllerCore } from "./controller_core.ts";
 import { CropPlans } from "./crop_plans.ts";
 import { cropPlanActionDetail, cropPlanDetail, selectPlanHomeCards, type PlanActionArguments } from "./selectors/plan_selectors.ts";
 import { createTestingSeams, type LoamlyControllerTesting } from "./controller_testing.ts";
-import { initialSnapshot, LoamlyStore, type LoamlySnapshot } from "./loamly_store.ts";
-import { NotesAndTasks, type CreateEntryArguments } from "./notes_and_tasks.ts";
+import { initialSnapshot, LoamlyStore, type AccountChoice, type LoamlySnapshot } from "./loamly_store.ts";
+import { NotesAndTasks, type CreateEntryArguments, type UpdateEntryArguments } from "./notes_and_tasks.ts";
 import * as cloud from "./selectors/cloud_selectors.ts";
 import * as records from "./selectors/record_selectors.ts";
 import { reconcileState, sanitizeStoredState } from "./state_reconcile.ts";
 import { SyncScheduler } from "./sync_scheduler.ts";
+import { OverdueScheduler } from "./overdue_scheduler.ts";
+import { CalendarSettings } from "./calendar_settings.ts";
+import { DueReminders } from "./due_reminders.ts";
 
 export { backgroundSyncDelayMillis, syncDueAfterMillis } from "./sync_scheduler.ts";
 export { stateNotLoadedMessage } from "./controller_core.ts";
-export type { CreateEntryArguments } from "./notes_and_tasks.ts";
+export type { CreateEntryArguments, UpdateEntryArguments } from "./notes_and_tasks.ts";
+export type { AccountChoiceAnswer } from "./cloud_session.ts";
 
 /**
  * The one holder of the app's state and the one entry for every user operation: a facade
@@ -43,10 +47,16 @@ export class LoamlyController {
   private readonly _plans: CropPlans;
   private readonly _session: CloudSession;
   private readonly _scheduler: SyncScheduler;
+  private readonly _overdue: OverdueScheduler;
   private readonly _cropPlanService: CropPlanService;
+  private readonly _storage: AppStorageService;
   private readonly _canUseWeChatAuth: () => boolean;
   private _initializing: Promise<void> | null = null;
   private _unsubscribeVisibility: (() => void) | null = null;
+  /** Tasks that fell due while the app is open: notifications, the banner, the one question about notifications. */
+  readonly reminders: DueReminders;
+  /** The earlier calendar alert and the calendar feed, for the settings tab. */
+  readonly calendarSettings: CalendarSettings;
   /** What only tests reach: seams into the parts, typed and in one place. */
   readonly testing: LoamlyControllerTesting;
 
@@ -59,12 +69,19 @@ export class LoamlyController {
     const { isDevLoginEnabled, isWeChatLoginEnabled } = services.auth.config;
     const today = startOfLocalDay(platform.clock.now()).getTime();
     const store = new LoamlyStore(initialSnapshot(today, { isDevLoginEnabled, isWeChatLoginEnabled }, this._cropPlanService), platform.clock);
-    this._core = new ControllerCore(platform, store, new AppStorageService(platform), media);
+    this._storage = new AppStorageService(platform);
+    this._core = new ControllerCore(platform, store, this._storage, media);
     this._scheduler = new SyncScheduler(this._core, services.sync, services.exchanges);
+    this._storage.followOtherTabs((merge) => this._scheduler.takeInOtherTab(merge));
     this._core.scheduleSync = () => this._scheduler.schedule();
-    this._notes = new NotesAndTasks(this._core, media, new CalendarService(platform));
+    const calendar = new CalendarService(platform);
+    this._notes = new NotesAndTasks(this._core, media, calendar);
+    this.calendarSettings = new CalendarSettings(this._core, calendar, services.calendarFeed);
     this._plans = new CropPlans(this._core, this._cropPlanService, () => this.goToRecord());
     this._session = new CloudSession(this._core, services.auth, this._scheduler);
+    this._overdue = new OverdueScheduler(this._core, () => this._notes.reconcileOverdueTasks());
+    this.reminders = new DueReminders(this._core, platform.notifier, (taskId) => this.goToRecord(taskId));
+    this._overdue.onFallenDue((tasks) => this.reminders.tasksFellDue(tasks));
     this.testing = createTestingSeams(this._core, this._scheduler);
   }
 
@@ -83,7 +100,10 @@ export class LoamlyController {
 
   /** Cancels the pending background sync, stops watching the page's visibility and drops all listeners. */
   dispose(): void {
+    this._storage.dispose();
     this._scheduler.dispose();
+    this._overdue.dispose();
+    this.reminders.dispose();
     this._unsubscribeVisibility?.();
     this._unsubscribeVisibility = null;
     this._core.store.dispose();
@@ -105,6 +125,8 @@ export class LoamlyController {
     await this._cropPlanService.loadCatalog();
     const stored = await core.loadState();
     await core.applyState(sanitizeStoredState(reconcileState(stored, core.now()), core.now()), false);
+    this._overdue.start();
+    this.reminders.start();
     const hasSession = core.signedIn;
     core.announce({ cloudPhase: phase.phaseAfterLoad(core.snapshot.cloudPhase, hasSession) });
     if (hasSession) void this._scheduler.runInitialBootstrap();
@@ -124,11 +146,15 @@ export class LoamlyController {
   get focusTaskId(): string { return this._snap.focusTaskId; }
   get cloudMessage(): string { return this._snap.cloudMessage; }
   get lastSyncedAt(): Date | null { return this._snap.lastSyncedAt; }
+  /** A sign-in waiting for the grower's word about another account's records; null when none. */
+  get accountChoice(): AccountChoice | null { return this._snap.accountChoice; }
   get hasLinkedWeChat(): boolean { return cloud.selectHasLinkedWeChat(this._snap); }
   get hasLinkedPhone(): boolean { return cloud.selectHasLinkedPhone(this._snap); }
   get pendingCloudChangeCount(): number { return records.selectPendingCloudChangeCount(this._snap); }
   /** True while the one background sync timer is armed. */
   get hasPendingBackgroundSync(): boolean { return this._scheduler.hasPendingTimer; }
+  /** True while the one timer for the next due time is armed. */
+  get hasPendingOverdueTimer(): boolean { return this._overdue.isArmed; }
   /** True while a change applied in memory has not yet reached the store. */
   get hasUnsavedState(): boolean { return this._core.hasUnsavedState; }
 
@@ -178,12 +204,13 @@ export class LoamlyController {
     void this._scheduler.syncIfPossible();
   }
 
-  /** Shown again: passed tasks become overdue, an unsaved change is written, and a due sync runs. */
+  /** Shown again: another tab's changes are taken in, passed tasks become overdue, an unsaved change is written, and a due sync runs. */
   onPageVisibility(visibility: PageVisibility): void {
     if (visibility === "visible") void this._handleShown();
   }
 
   private async _handleShown(): Promise<void> {
+    this._storage.takeInOtherTabs();
     try {
       await this._notes.reconcileOverdueTasks();
       await this._core.saveIfUnsaved();
@@ -197,16 +224,30 @@ export class LoamlyController {
 
   /** Saves a note, and with a due time its task; queues both when signed in. */
   createEntry(args: CreateEntryArguments): Promise<SaveEntryResult> { return this._notes.createEntry(args); }
+  /** Writes a saved note again (text, reminder, photo), keeping its record and creation time. */
+  updateEntry(args: UpdateEntryArguments): Promise<SaveEntryResult> { return this._notes.updateEntry(args); }
+  /** Opens the record tab's composer on a saved note. */
+  startEditingEntry(entryId: string): void {
+    if (this._notes.startEditingEntry(entryId)) this.goToRecord();
+  }
   completeTask(taskId: string): Promise<void> { return this._notes.completeTask(taskId); }
+  /** Takes a completion back: pending again, or overdue when its time has passed; queued when cloud-tracked. */
+  reopenTask(taskId: string): Promise<void> { return this._notes.reopenTask(taskId); }
   deleteTask(taskId: string): Promise<void> { return this._notes.deleteTask(taskId); }
   deleteEntry(entryId: string): Promise<void> { return this._notes.deleteEntry(entryId); }
+  /** Sets a note's field by hand ("" for none), or with null reads it from the text again; synced like any change. */
+  setEntryField(entryId: string, fieldName: string | null): Promise<void> { return this._notes.setEntryField(entryId, fieldName); }
   /** Pending tasks whose time has passed become overdue; nothing is saved when none did. */
   reconcileOverdueTasks(): Promise<void> { return this._notes.reconcileOverdueTasks(); }
   clearPendingRecordDraft(): void { this._notes.clearPendingRecordDraft(); }
+  /** Tells of pending tasks that fell due (and turned overdue) while the app was open; returns the function that stops it. */
+  onTasksFallenDue(listener: (tasks: readonly TaskRecord[]) => void): () => void { return this._overdue.onFallenDue(listener); }
   /** Writes a task into the phone calendar; best effort, every outcome is a result and nothing is raised. */
-  addTaskToPhoneCalendar(dueAt: string, noteText: string): Promise<CalendarSyncResult> {
-    return this._notes.addTaskToPhoneCalendar(dueAt, noteText);
+  addTaskToPhoneCalendar(dueAt: string, noteText: string, taskId = ""): Promise<CalendarSyncResult> {
+    return this._notes.addTaskToPhoneCalendar(dueAt, noteText, taskId);
   }
+  /** True where the calendar step hands over a file (a browser): the composer then speaks of a file. */
+  get calendarDeliversAsFile(): boolean { return this._notes.calendarDeliversAsFile; }
 
   // ---- Cloud ---------------------------------------------------------------------
 
@@ -214,10 +255,19 @@ export class LoamlyController {
   signInToCloud(): Promise<void> { return this._session.signInToCloud(); }
   signInWithPhone({ phone, code }: { phone: string; code: string }): Promise<void> { return this._session.signInWithPhone(phone, code); }
   sendPhoneCode(phone: string): Promise<void> { return this._session.sendPhoneCode(phone); }
+  /** Settles a held sign-in: sign in again as the records' own account, or keep them on this phone alone. */
+  answerAccountChoice(answer: AccountChoiceAnswer): Promise<void> { return this._session.answerAccountChoice(answer); }
   /** A manual sync (pull to refresh): shown while it runs; a failure lands in `cloudMessage`, nothing is raised. */
   syncNow(force = true): Promise<void> { return this._scheduler.syncNow(force); }
-  /** Signs out at once, also offline: records stay untracked, the session and the queue go. */
+  /** Signs out at once, also offline: the session goes; records and unsent changes stay for this account's next sign-in. */
   signOut(): Promise<void> { return this._session.signOut(); }
+  /** A sign-in to an account waiting for deletion waits here for the grower's choice. */
+  get isHoldingDeletionSession(): boolean { return this._session.isHoldingDeletionSession; }
+  sendCancelDeletionPhoneCode(): Promise<void> { return this._session.sendCancelDeletionPhoneCode(); }
+  /** Withdraws the account's deletion with the SMS code, then signs in as usual. */
+  cancelAccountDeletion(code: string): Promise<void> { return this._session.cancelAccountDeletion(code); }
+  /** Keeps the deletion and stays signed out. */
+  keepDeletionAndLeave(): void { this._session.keepDeletionAndLeave(); }
   sendAccountDeletionPhoneCode(): Promise<void> { return this._session.sendAccountDeletionPhoneCode(); }
   requestAccountDeletionWithPhone(code: string): Promise<AccountDeletionStatus> { return this._session.requestAccountDeletionWithPhone(code); }
   requestAccountDeletionWithWeChat(): Promise<AccountDeletionStatus> { return this._session.requestAccountDeletionWithWeChat(); }

@@ -30,9 +30,11 @@ describe("LoamlyController sign-in", () => {
     expect(pushed.pendingMutations.map((mutation) => [mutation.entityId, mutation.operation.value])).toEqual([
       ["local", "upsert"],
       ["known-tombstone", "delete"],
+      // A tombstone the cloud never gave a version may still be the cloud's (its push's answer lost).
+      ["local-tombstone", "delete"],
       ["t", "upsert"],
     ]);
-    expect(pushed.entries.map((record) => record.cloudTracked)).toEqual([true, true, true, false]);
+    expect(pushed.entries.map((record) => record.cloudTracked)).toEqual([true, true, true, true]);
     sync.last.succeed(pushed.copyWith({ pendingMutations: [], lastSyncedVersion: 9 }));
     await signing;
     expect(controller.isAuthenticating).toBe(false);
@@ -67,7 +69,7 @@ describe("LoamlyController sign-in", () => {
     expect(controller.canTriggerPrimaryCloudAction).toBe(false);
     platform.weChat.canUseWeChatAuth = true;
     platform.weChat.autoResponse = { isAuthResponse: true, errCode: 0, errStr: null, code: "wx-code", state: "loamly" };
-    cloud.on("auth-wechat-login", () => ({ json: sessionBody }));
+    cloud.on("auth-wechat-login", sessionBody);
     expect(controller.cloudPrimaryActionLabel).toBe("微信登录");
     const signing = controller.signInToCloud();
     await vi.waitFor(() => expect(sync.exchanges).toHaveLength(1));
@@ -212,7 +214,8 @@ describe("LoamlyController sign-out and overtaken exchanges", () => {
     inFlight.succeed(inFlight.state.copyWith({ entries: [entry("e", { cloudTracked: true, syncVersion: 9 }), entry("pulled", { cloudTracked: true })] }));
     await silent;
     expect(controller.authSession).toBeNull();
-    expect(controller.entries.map((record) => [record.id, record.cloudTracked])).toEqual([["e", false]]);
+    // The record stays the account's, for its next sign-in; nothing the exchange pulled came in.
+    expect(controller.entries.map((record) => [record.id, record.cloudTracked])).toEqual([["e", true]]);
     expect(controller.pendingCloudChangeCount).toBe(0);
   });
 

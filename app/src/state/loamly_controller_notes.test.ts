@@ -95,7 +95,7 @@ describe("LoamlyController notes and tasks", () => {
     expect(notified()).toBe(before);
   });
 
-  it("reconcileOverdueTasks() on return to the foreground makes passed tasks overdue and queues the tracked ones", async () => {
+  it("reconcileOverdueTasks() on return to the foreground makes passed tasks overdue and queues nothing", async () => {
     const { platform, controller } = await started(
       new StoredAppState({ entries: [entry("e")], tasks: [task("t", "e", inAnHour, { cloudTracked: true })], authSession: usableSession() }),
     );
@@ -104,7 +104,7 @@ describe("LoamlyController notes and tasks", () => {
     expect(controller.overdueTasks).toEqual([]);
     platform.pageVisibility.emit("visible");
     await vi.waitFor(() => expect(controller.overdueTasks.map((view) => view.task.id)).toEqual(["t"]));
-    expect(controller.getSnapshot().state.pendingMutations.map((m) => m.entityId)).toEqual(["t"]);
+    expect(controller.getSnapshot().state.pendingMutations).toEqual([]);
   });
 
   it("clearPendingRecordDraft() notifies only when a draft was waiting", async () => {
@@ -190,7 +190,7 @@ describe("LoamlyController tabs, listeners and timers", () => {
 });
 
 describe("LoamlyController.signOut()", () => {
-  it("keeps every note and task untracked, drops the session, the queue and the cursor, keeps the photo index", async () => {
+  it("drops the session and the cursor; keeps every record with its cloud flag, the unsent changes and the photo index", async () => {
     const stored = new StoredAppState({
       entries: [entry("e", { cloudTracked: true }), entry("gone", { cloudTracked: true, deletedAt: "2025-03-02T00:00:00.000Z" })],
       tasks: [task("t", "e", "2099-01-01T00:00:00.000Z", { cloudTracked: true })],
@@ -207,13 +207,14 @@ describe("LoamlyController.signOut()", () => {
 
     const saved = savedState(platform);
     expect(saved.authSession).toBeNull();
-    expect(saved.pendingMutations).toEqual([]);
+    // The note saved before the sign-out still goes to this account at its next sign-in.
+    expect(saved.pendingMutations.map((m) => m.payload.noteText)).toEqual(["待同步"]);
     expect(saved.lastSyncedVersion).toBe(0);
     expect(saved.entries.map((e) => [e.id, e.cloudTracked])).toEqual(
-      expect.arrayContaining([["e", false], ["gone", false]]),
+      expect.arrayContaining([["e", true], ["gone", true]]),
     );
     expect(saved.entries).toHaveLength(3);
-    expect(saved.tasks.map((t) => t.cloudTracked)).toEqual([false]);
+    expect(saved.tasks.map((t) => t.cloudTracked)).toEqual([true]);
     expect([...saved.mediaCacheIndex]).toEqual([["user/photo.jpg", "media-cache/photo.jpg"]]);
     expect(controller.hasPendingBackgroundSync).toBe(false);
   });

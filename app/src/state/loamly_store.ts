@@ -10,13 +10,19 @@ import { startingPhase, type CloudPhase } from "./cloud_phase.ts";
 /** What the plan views are built with: the catalog held for the life of the app. */
 export type CropPlanViews = Pick<
   CropPlanService,
-  "buildHomeCards" | "buildPlanDetail" | "buildActionDetail" | "getCropTemplate" | "getActivePlanInstance"
+  "buildHomeCards" | "buildPlanDetail" | "buildActionDetail" | "getCropTemplate" | "getActivePlanInstance" | "catalog"
 >;
 
 /** The build's sign-in options, fixed for the life of the app. */
 export interface CloudOptions {
   readonly isDevLoginEnabled: boolean;
   readonly isWeChatLoginEnabled: boolean;
+}
+
+/** A sign-in waiting for the grower's word: the phone holds records of another account. */
+export interface AccountChoice {
+  /** How many of that account's records have changes that never reached it. */
+  readonly recordCount: number;
 }
 
 /**
@@ -35,6 +41,8 @@ export interface LoamlySnapshot {
   readonly lastSyncedAt: Date | null;
   /** How far the running exchange has come; null while none runs. */
   readonly syncProgress: SyncProgress | null;
+  /** A sign-in held back until the grower says what becomes of another account's records; null when none. */
+  readonly accountChoice: AccountChoice | null;
   /** The start of the local day (epoch milliseconds) as of the last announced change: "今天" and "昨天" follow it. */
   readonly today: number;
   readonly cloudOptions: CloudOptions;
@@ -52,6 +60,7 @@ export function initialSnapshot(today: number, cloudOptions: CloudOptions, cropP
     cloudMessage: "",
     lastSyncedAt: null,
     syncProgress: null,
+    accountChoice: null,
     today,
     cloudOptions,
     cropPlans,

@@ -5,7 +5,7 @@ import { entry, now, nowText, stateOf, task, usableSession } from "../testing/en
 import { reconcileState, sanitizeStoredState } from "./state_reconcile.ts";
 
 describe("reconcileState()", () => {
-  it("makes passed pending tasks overdue, stamped now, and leaves every other task in place", () => {
+  it("makes passed pending tasks overdue with their stamps kept, and leaves every other task in place", () => {
     const tasks = [
       task("past", "e", "2025-03-09T00:00:00.000Z"),
       task("future", "e", "2025-03-11T00:00:00.000Z"),
@@ -22,9 +22,9 @@ describe("reconcileState()", () => {
       ["done", "completed"],
       ["gone", "pending"],
     ]);
-    expect(next.tasks[0].updatedAt).toBe(nowText);
-    expect(next.tasks[0].clientUpdatedAt).toBe(nowText);
-    expect(next.tasks[0].createdAt).toBe(tasks[0].createdAt);
+    // Overdue is no edit: a completion made elsewhere after the due time still wins over it.
+    expect(next.tasks[0].updatedAt).toBe(tasks[0].updatedAt);
+    expect(next.tasks[0].clientUpdatedAt).toBe(tasks[0].clientUpdatedAt);
     expect(next.tasks[1]).toBe(tasks[1]);
   });
 

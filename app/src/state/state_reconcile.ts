@@ -2,23 +2,21 @@ import type { TaskRecord} from "../models/domain_records.ts";
 import { TaskStatus } from "../models/domain_records.ts";
 import type { StoredAppState } from "../models/stored_app_state.ts";
 import { isPastDate } from "../utils/date_utils.ts";
-import { toIsoTimestamp } from "../utils/timestamps.ts";
 
 /**
- * Pending tasks whose time has passed become overdue, stamped with `now`. A due time
- * that does not read as a date-time is never treated as passed, so such a task stays
- * as it is and start-up goes on. Returns the very same state when nothing changed.
+ * Pending tasks whose time has passed become overdue. Their stamps stay: overdue follows
+ * from the due time, it is no edit that could win over another phone's change. A due time
+ * that does not read as a date-time is never treated as passed, so such a task stays as it
+ * is and start-up goes on. Returns the very same state when nothing changed.
  */
 export function reconcileState(state: StoredAppState, now: Date): StoredAppState {
-  let nowText: string | null = null;
   let changed: TaskRecord[] | null = null;
   const tasks = state.tasks;
   for (let index = 0; index < tasks.length; index += 1) {
     const task = tasks[index];
     if (task.isDeleted || task.status !== TaskStatus.pending || !isPastDate(task.dueAt, now)) continue;
-    nowText ??= toIsoTimestamp(now);
     changed ??= tasks.slice();
-    changed[index] = task.copyWith({ status: TaskStatus.overdue, updatedAt: nowText, clientUpdatedAt: nowText });
+    changed[index] = task.copyWith({ status: TaskStatus.overdue });
   }
   return changed === null ? state : state.copyWith({ tasks: changed });
 }

@@ -1,6 +1,8 @@
+import type { StoredAppState } from "../models/stored_app_state.ts";
 import type { SyncResult } from "../models/sync_result.ts";
+import { SyncPushFailedException } from "../services/sync_service.ts";
 import { SyncQueueStore } from "../services/sync_queue_store.ts";
-import { cloudFailureMessage, invalidSessionMessage, isInvalidSessionError } from "./cloud_failure_rules.ts";
+import { cloudFailureMessage, deletionPendingMessage, invalidSessionMessage, isInvalidSessionError } from "./cloud_failure_rules.ts";
 import { isCloudBootstrapping, isSyncing, phaseAfterBootstrap, withSyncing } from "./cloud_phase.ts";
 import { invalidSessionTransition, syncedTransition } from "./cloud_session_transitions.ts";
 import type { SyncExchanger } from "./cloud_services.ts";
@@ -31,6 +33,19 @@ export class SyncScheduler {
     return this._timer !== null;
   }
 
+  /**
+   * Another open tab of the app wrote the state document: its changes are laid over this
+   * tab's state and shown. Signed out or into another account there, an exchange that
+   * started here is void, so it cannot bring the old session back.
+   */
+  takeInOtherTab(merge: (current: StoredAppState) => StoredAppState): StoredAppState {
+    const before = this._core.state;
+    const next = merge(before);
+    if (before.authSession?.userProfile.id !== next.authSession?.userProfile.id) this.voidExchanges();
+    this._core.announce({ state: next });
+    return next;
+  }
+
   /** Voids every exchange in flight and forgets when the last one ran: the account changed or ended. */
   voidExchanges(): void {
     this._gate.advanceEpoch();
@@ -47,7 +62,7 @@ export class SyncScheduler {
   /** Arms the one background sync, 1200 ms after the first of a burst of changes. */
   schedule(): void {
     const core = this._core;
-    if (core.store.isDisposed || !core.signedIn || this._isHeldBack()) return;
+    if (core.store.isDisposed || !core.signedIn || this._isHeldBack() || this._isDeletionPending()) return;
     if (this._timer !== null) return;
     this._timer = setTimeout(() => {
       this._timer = null;
@@ -61,10 +76,15 @@ export class SyncScheduler {
     return isSyncing(phase) || isCloudBootstrapping(phase);
   }
 
+  /** An account in its deletion window takes nothing: no exchange runs, none is armed. */
+  private _isDeletionPending(): boolean {
+    return this._core.state.authSession?.isAccountDeletionPending ?? false;
+  }
+
   /** Due when something is queued, nothing was ever pulled, or 45 seconds have passed since the last sync. */
   shouldSync(): boolean {
     const { state, lastSyncedAt } = this._core.snapshot;
-    if (state.authSession === null || this._isHeldBack()) return false;
+    if (state.authSession === null || this._isHeldBack() || this._isDeletionPending()) return false;
     if (state.pendingMutations.length > 0 || state.lastSyncedVersion < 1 || lastSyncedAt === null) return true;
     return this._core.now().getTime() - lastSyncedAt.getTime() >= syncDueAfterMillis;
   }
@@ -96,6 +116,11 @@ export class SyncScheduler {
   async syncNow(force = true): Promise<void> {
     const core = this._core;
     if (!core.signedIn || this._isHeldBack()) return;
+    if (this._isDeletionPending()) {
+      // Said, not tried: the account takes nothing while its deletion is pending.
+      core.announce({ cloudMessage: deletionPendingMessage(core.state.authSession!.accountDeletionStatus.message) });
+      return;
+    }
     if (!force && !this.shouldSync()) return;
     this.cancelTimer();
     core.announce({ cloudPhase: withSyncing(core.snapshot.cloudPhase, true), cloudMessage: "" });
@@ -115,7 +140,7 @@ export class SyncScheduler {
   /** A background sync: no visible trace, except an ended session signing the user out. */
   async performSilentSync(force: boolean): Promise<void> {
     const core = this._core;
-    if (!core.signedIn || isSyncing(core.snapshot.cloudPhase)) return;
+    if (!core.signedIn || isSyncing(core.snapshot.cloudPhase) || this._isDeletionPending()) return;
     if (!force && !this.shouldSync()) return;
     // One exchange at a time: the running one arms the timer again when changes are left.
     if (this._gate.isRunning) return;
@@ -164,13 +189,23 @@ export class SyncScheduler {
         if (core.snapshot.syncProgress !== null) core.announce({ syncProgress: null });
         if (!gate.isCurrent(epoch)) return null;
         if (await this.handleInvalidSession(error)) return null;
+        // A push the cloud failed still pulled: the other phones' changes are laid over the
+        // state (the queue stays as it was), and the push's failure is reported.
+        if (error instanceof SyncPushFailedException && current()) {
+          try {
+            await core.commit(syncedTransition(core.state, error.partialResult, core.now()), false);
+          } finally {
+            core.announce();
+          }
+          return { error: error.pushFailure };
+        }
         return { error };
       }
       core.store.update({ syncProgress: null });
       if (!current()) return null;
       core.store.update({ lastSyncedAt: core.now() });
       try {
-        await core.commit(syncedTransition(core.state, result), false);
+        await core.commit(syncedTransition(core.state, result, core.now()), false);
       } finally {
         core.announce();
       }

@@ -3,6 +3,7 @@ import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/me
 import { AuthService } from "../services/auth_service.ts";
 import { stateStorageKey } from "../services/app_storage_service.ts";
 import { LoamlyController } from "../state/loamly_controller.ts";
+import { sessionAnswer } from "./cloud_answers.ts";
 import { usableSession } from "./entry_task_test_fixtures.ts";
 import { FakeSyncService, settle } from "./fake_sync_service.ts";
 import { ScriptedCloud, scriptedConfig } from "./scripted_cloud.ts";
@@ -12,13 +13,7 @@ import { ScriptedCloud, scriptedConfig } from "./scripted_cloud.ts";
 
 export const startTime = "2026-03-01T08:00:00.000Z";
 
-export const sessionBody = {
-  accessToken: "a1",
-  refreshToken: "r1",
-  accessExpiresAt: "2099-01-01T00:00:00.000Z",
-  refreshExpiresAt: "2099-01-01T00:00:00.000Z",
-  userProfile: { id: "u1", displayName: "种植户", linkedProviders: ["phone"], maskedPhone: "138****8000" },
-};
+export const sessionBody = sessionAnswer();
 
 export interface Harness {
   readonly platform: MemoryPlatform;

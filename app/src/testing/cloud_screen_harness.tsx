@@ -7,6 +7,7 @@ import { AuthService } from "../services/auth_service.ts";
 import { stateStorageKey } from "../services/app_storage_service.ts";
 import { LoamlyShell } from "../shell/loamly_shell.tsx";
 import { LoamlyController } from "../state/loamly_controller.ts";
+import { sessionAnswer } from "./cloud_answers.ts";
 import { FakeSyncService } from "./fake_sync_service.ts";
 import { ScriptedCloud, scriptedConfig } from "./scripted_cloud.ts";
 
@@ -37,10 +38,4 @@ export async function renderCloudScreen(
   return { cloud, platform, sync, controller, view };
 }
 
-export const signedInSessionBody = {
-  accessToken: "a1",
-  refreshToken: "r1",
-  accessExpiresAt: "2099-01-01T00:00:00.000Z",
-  refreshExpiresAt: "2099-01-01T00:00:00.000Z",
-  userProfile: { id: "u1", displayName: "种植户", linkedProviders: ["phone"], maskedPhone: "138****8000" },
-};
+export const signedInSessionBody = sessionAnswer();

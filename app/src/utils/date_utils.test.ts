@@ -8,6 +8,8 @@ import {
   formatFriendlyDateTime,
   formatRelativeReminder,
   formatTimeInput,
+  formatWeekday,
+  formatWeekdayDateTime,
   getSuggestedReminderDate,
   getSuggestedReminderParts,
   isPastDate,
@@ -50,6 +52,21 @@ describe("date helpers in Asia/Shanghai", () => {
     for (const text of ["", "明天", "2025-02-30T00:00:00Z", "2025-13-01", "2025-03-07T24:00:00Z", "07:30", "2025/03/07"]) {
       expect(Number.isNaN(toDate(text).getTime()), text).toBe(true);
     }
+  });
+
+  it("formatWeekdayDateTime() puts the local weekday between the day and the time", () => {
+    const cases: Array<[string, string]> = [
+      ["2026-12-28T01:00:00.000Z", "12月28日 周一 09:00"],
+      // 23:30 UTC on Sunday the 27th is already Monday in Shanghai.
+      ["2026-12-27T23:30:00.000Z", "12月28日 周一 07:30"],
+      ["2027-01-03T15:59:00.000Z", "1月3日 周日 23:59"],
+      ["2025-03-08T02:05:00.000Z", "3月8日 周六 10:05"],
+    ];
+    for (const [value, shown] of cases) expect(formatWeekdayDateTime(value), value).toBe(shown);
+    expect(["2026-12-28", "2026-12-29", "2026-12-30", "2026-12-31", "2027-01-01", "2027-01-02", "2027-01-03"].map(formatWeekday)).toEqual([
+      "周一", "周二", "周三", "周四", "周五", "周六", "周日",
+    ]);
+    expect([formatWeekdayDateTime("明天"), formatWeekday("")]).toEqual(["", ""]);
   });
 
   it("pad() puts a 0 before single digits only", () => {

@@ -132,6 +132,22 @@ export function formatCompactDateTime(value: DateTimeValue): string {
   return `${date.getMonth() + 1}月${date.getDate()}日 ${formatTimeInput(date)}`;
 }
 
+const WEEKDAY_NAMES = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"] as const;
+
+/** "周一" to "周日": the local weekday of the value; "" when it does not read as a date-time. */
+export function formatWeekday(value: DateTimeValue): string {
+  const date = toDate(value);
+  if (!isValidDate(date)) return "";
+  return WEEKDAY_NAMES[date.getDay()]!;
+}
+
+/** "12月28日 周一 09:00" in local time: a date with its weekday, so a wrong day shows at a glance. */
+export function formatWeekdayDateTime(value: DateTimeValue): string {
+  const date = toDate(value);
+  if (!isValidDate(date)) return "";
+  return `${date.getMonth() + 1}月${date.getDate()}日 ${formatWeekday(date)} ${formatTimeInput(date)}`;
+}
+
 /** "今天 08:05", "明天 08:05", or the compact date-time for any other day. */
 export function formatRelativeReminder(value: DateTimeValue, now: Date = new Date()): string {
   const date = toDate(value);

@@ -17,9 +17,14 @@ const DAY = `(?:(\\d{1,2})(?:日|号)?|(${WORD_DAY})(?:日|号))`;
 export const YEAR_MONTH_DAY = new RegExp(`(\\d{4}|${NOT_AFTER_NUMBER}${WORD_YEAR})年${MONTH}${DAY}`);
 export const MONTH_DAY = new RegExp(`${MONTH}${DAY}`);
 
+// 下个月12号, 下月的12号, 本月12号, 这个月十二号: a day of the month named.
+export const MONTH_WORD_DAY = new RegExp(`(下个?|本|这个?)月(?:的| )?(?:(\\d{1,2})|(${WORD_DAY}))(?:日|号)`);
+
 // 下周三, 下个星期三, 下礼拜三, 下周 周三; 下下周三 is a week later still; 这个星期三, 本周三.
+// 一周一次 and 这周一直 count and last; they name no weekday.
 export const WEEK_WORD_WEEKDAY =
-  /(下下个?|下个?|这个?|本)(?:周|星期|礼拜)(?:(?:的| )?(?:周|星期|礼拜))?([一二三四五六日天])/;
+  /(下下个?|下个?|这个?|本)(?:周|星期|礼拜)(?:(?:的| )?(?:周|星期|礼拜))?([一二三四五六日天])(?![次直])/;
+export const BARE_WEEKDAY = /(?:星期|周|礼拜)([一二三四五六日天])(?![次直])/;
 
 // A numbered plot, shed or thing (3号地块, 5号棚, 7号电池, 1号线) names no day.
 const NUMBERED_THING =
@@ -56,6 +61,17 @@ export function readYearMonthDay(match: RegExpExecArray): { year: number; month:
 /** Month and day of a MONTH_DAY match. */
 export function readMonthDay(match: RegExpExecArray): { month: number; day: number } {
   return { month: readNumber(match[1]), day: readNumber(match[2] ?? match[3]) };
+}
+
+/**
+ * The local start of the day a MONTH_WORD_DAY match names: in the next month for 下个月,
+ * else in this month, whether or not it is behind. Null when that month lacks the day.
+ */
+export function monthWordDay(now: Date, match: RegExpExecArray): Date | null {
+  const day = readNumber(match[2] ?? match[3]);
+  if (day < 1 || day > 31) return null;
+  const date = localDateTime(now.getFullYear(), now.getMonth() + 1 + (match[1]!.startsWith("下") ? 1 : 0), day);
+  return date.getDate() === day ? date : null;
 }
 
 /** The day of a DAY_OF_MONTH match (the first day of a range). */

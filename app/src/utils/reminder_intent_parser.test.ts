@@ -43,9 +43,10 @@ describe("ReminderIntentParser in Asia/Shanghai", () => {
       ["明天打药", now, `${THU} 09:00`, "medium", "明天"],
       ["3天后复查", now, `${SAT} 09:00`, "medium", "3天后"],
       ["两小时后提醒我", now, `${WED} 12:00`, "high", "两小时后"],
-      ["下周一去巡田", now, "2025-03-17 09:00", "medium", "下周一"],
+      ["下周一去巡田", now, "2025-03-10 09:00", "medium", "下周一"],
       ["今天去巡田", now, null],
-      ["明天", now, null],
+      // A later day asks for a reminder by itself.
+      ["明天", now, `${THU} 09:00`, "medium", "明天"],
     ]);
     expect(parser.parse("明天下午3点去打药", at(now)).usedDefaultTime).toBe(false);
     expect(parser.parse("明天打药", at(now)).usedDefaultTime).toBe(true);
@@ -62,11 +63,11 @@ describe("ReminderIntentParser in Asia/Shanghai", () => {
     }
   });
 
-  it("parse() asks for a reminder, an offset or an action word before it proposes a time", () => {
+  it("parse() proposes a time for a later day, a clock time, a reminder word, an offset or an action word", () => {
     const now = `${WED} 10:00`;
     checkRows([
-      ["明天", now, null],
-      ["下午3点", now, null],
+      ["明天", now, `${THU} 09:00`, "medium", "明天"],
+      ["下午3点", now, `${WED} 15:00`, "high", "下午3点"],
       ["明天 记得", now, `${THU} 09:00`, "medium", "明天"],
       ["下午3点 提醒我", now, `${WED} 15:00`, "high", "下午3点"],
       ["别忘了明天的事", now, `${THU} 09:00`],
@@ -74,7 +75,7 @@ describe("ReminderIntentParser in Asia/Shanghai", () => {
       ["今天去巡田", now, null],
       ["今天下午3点去打药", now, `${WED} 15:00`, "high", "今天 下午3点"],
       ["今天巡田 提醒我", now, `${WED} 09:00`, "medium", "今天"],
-      ["已经打完药了 明天再去看看", now, null],
+      ["已经打完药了 明天再去看看", now, `${THU} 09:00`, "medium", "明天"],
       ["已经打完药了 明天再去看看 提醒我", now, `${THU} 09:00`],
       ["刚刚浇水 两小时后再说", now, `${WED} 12:00`, "high"],
       ["稻飞虱有点多", now, null],
@@ -124,7 +125,7 @@ describe("ReminderIntentParser in Asia/Shanghai", () => {
 
   it("parse() counts 下周 into the next week, on every day of the week", () => {
     const rows: Row[] = [MON, TUE, WED, THU, FRI, SAT, SUN].map((day, index): Row => {
-      const daysAhead = [9, 8, 14, 13, 12, 11, 10][index]!;
+      const daysAhead = [9, 8, 7, 6, 5, 4, 3][index]!;
       const due = at(`${day} 09:00`);
       due.setDate(due.getDate() + daysAhead);
       return ["下周三去巡田", `${day} 08:00`, localText(due.toISOString()), "medium", "下周三"];
@@ -134,14 +135,17 @@ describe("ReminderIntentParser in Asia/Shanghai", () => {
 
   it("parse() places the weekday words the way growers count weeks", () => {
     checkRows([
-      ["下周一去巡田", `${WED} 10:00`, "2025-03-17 09:00"],
-      ["下周三去巡田", `${WED} 10:00`, "2025-03-19 09:00"],
+      ["下周一去巡田", `${WED} 10:00`, "2025-03-10 09:00"],
+      ["下周三去巡田", `${WED} 10:00`, "2025-03-12 09:00"],
       ["下周五去巡田", `${WED} 10:00`, "2025-03-14 09:00"],
       ["下周日去巡田", `${WED} 10:00`, "2025-03-16 09:00"],
-      ["下周一去巡田", `${SUN} 10:00`, "2025-03-17 09:00"],
-      ["下周日去巡田", `${SUN} 10:00`, "2025-03-23 09:00"],
+      ["下周一去巡田", `${MON} 10:00`, "2025-03-10 09:00"],
+      ["下周一去巡田", `${SUN} 10:00`, "2025-03-10 09:00"],
+      ["下周日去巡田", `${SUN} 10:00`, "2025-03-16 09:00"],
+      ["下下周一去巡田", `${WED} 10:00`, "2025-03-17 09:00"],
       ["周日去巡田", `${SUN} 08:00`, "2025-03-16 09:00"],
-      ["这周日去巡田", `${SUN} 08:00`, "2025-03-16 09:00", "medium", "这周日"],
+      // This week's Sunday, said on that Sunday, is today.
+      ["这周日去巡田", `${SUN} 08:00`, `${SUN} 09:00`, "medium", "这周日"],
       ["本周五 去看看", `${MON} 08:00`, `${FRI} 09:00`, "medium", "本周五"],
       ["星期六 打药", `${FRI} 08:00`, `${SAT} 09:00`, "medium", "星期六"],
       ["礼拜天 打药", `${FRI} 08:00`, `${SUN} 09:00`, "medium", "礼拜天"],
@@ -177,7 +181,8 @@ describe("ReminderIntentParser in Asia/Shanghai", () => {
       ["明天两点 记得", now, `${THU} 02:00`, "high", "明天 两点"],
       ["明天一二点 记得", now, `${THU} 12:00`],
       ["明天上午12点 记得", now, `${THU} 00:00`, "high", "明天 上午12点"],
-      ["明天晚上12点 记得", now, `${THU} 12:00`],
+      // Midnight at the end of the day; noon is 中午12点.
+      ["明天晚上12点 记得", now, `${FRI} 00:00`, "high", "明天 晚上12点"],
       ["明天晚上8点 记得", now, `${THU} 20:00`],
       ["明天中午1点 记得", now, `${THU} 13:00`],
       ["明天中午11点 记得", now, `${THU} 11:00`],
@@ -228,7 +233,7 @@ describe("ReminderIntentParser in Asia/Shanghai", () => {
       ["待会去关泵", now, `${WED} 10:37`, "high", "待会"],
       ["等会 记得", now, `${WED} 10:37`],
       ["稍后处理", now, `${WED} 10:37`],
-      ["30分钟后 记得", now, null],
+      ["30分钟后 记得", now, `${WED} 10:37`, "high", "30分钟后"],
       ["三8小时后 记得", now, null],
       ["三8个半小时后 记得", now, `${WED} 10:37`, "high", "半小时后"],
       ["十个半小时后关泵", now, `${WED} 20:37`, "high", "十个半小时后"],

@@ -3,11 +3,15 @@ import type { ReminderConfidence } from "./reminder_intent_result.ts";
 import { formatFriendlyDateTime, isValidDate, localDateTime, startOfLocalDay } from "./date_utils.ts";
 import type { DateTimeValue } from "./date_utils.ts";
 import { chineseNumberToInt } from "./chinese_number.ts";
+import { ACTION_KEYWORD, REMINDER_WORDS, isPastTense } from "./reminder_keywords.ts";
 import {
+  BARE_WEEKDAY,
   DAY_OF_MONTH,
   MONTH_DAY,
+  MONTH_WORD_DAY,
   WEEK_WORD_WEEKDAY,
   YEAR_MONTH_DAY,
+  monthWordDay,
   nextDayOfMonth,
   readDayOfMonth,
   readMonthDay,
@@ -30,6 +34,8 @@ interface _BaseDateInfo {
 interface _DateInfo extends _BaseDateInfo {
   readonly kind: "relative_day" | "weekday" | "absolute_date";
   readonly impliedPeriod: ImpliedPeriod;
+  /** 这周三 said on a Wednesday is today even once its hour has passed: this week has no other. */
+  readonly staysThisWeek?: boolean;
 }
 
 /** "两小时后" carries an exact time; "3天后" only a day. */
@@ -68,14 +74,14 @@ const PERIOD_HOURS: Readonly<Record<string, number>> = {
 
 const WEEKDAY_WORDS: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
 
-const HALF_HOUR_MS = 30 * 60 * 1000;
-const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const HALF_HOUR_MS = 30 * MINUTE_MS;
+const HOUR_MS = 60 * MINUTE_MS;
+const MAX_MINUTES_LATER = 600;
 
 // The keywords that say whether a later action is meant.
-const _reminderKeyword = /提醒我|提醒一下|提醒下|记得|别忘|定时|到时|到时候|闹钟/;
-const _actionKeyword =
-  /再去|去看|看看|看下|查看|补看|复查|处理|巡田|施肥|追肥|打药|施药|喷药|浇水|灌水|关泵|开泵|观察|回访|跟进|检查|收割|去地里|去田里|上架|补处理/;
-const _pastTense = /刚刚|刚才|已经|已完成|完成了|处理了|看了|去了|做了|结束了|收完|打完|施完/;
+const _reminderKeyword = REMINDER_WORDS;
+const _actionKeyword = ACTION_KEYWORD;
 const NUMBER_CHAR = "[零一二两三四五六七八九十\\d]";
 const _chineseNumber = new RegExp(`${NUMBER_CHAR}+`);
 const N = _chineseNumber.source;
@@ -93,7 +99,13 @@ const SEPARATOR_RUNS = new RegExp(`(?:[，,。；;！!？?]|${WS})+`, "g");
 const HALF_HOUR_LATER = new RegExp(`(?:${RUN_START}(${N})个)?(?:半小时后|半个小时后|半钟头后)`);
 const PLAIN_HALF_HOUR_LATER = /半小时后|半个小时后|半钟头后/;
 const HOURS_LATER = new RegExp(`${RUN_START}(${N})(?:个)?小时后`);
+// Minutes may run past 99 in words too: 一百二十分钟后.
+const MINUTES_LATER = new RegExp(
+  `${RUN_START}([一二两三四五六]百(?:零?[一二三四五六七八九]|[一二三四五六七八九]十[一二三四五六七八九]?)?|${N})分钟(?:以)?后`,
+);
 const DAYS_LATER = new RegExp(`(?:过)?${RUN_START}(${N})(?:天|日)后`);
+// 过两天 is a couple of days, 过几天 a few; 过了两天 and 过两天了 tell of days gone by.
+const IN_A_FEW_DAYS = new RegExp(`过(?:(几)|${RUN_START}(${N}))天(?![后了])`);
 const SHORTLY = /待会|一会儿|等会|稍后/;
 
 const RELATIVE_DAY_RULES: ReadonlyArray<{ impliedPeriod: ImpliedPeriod; offset: number; pattern: RegExp }> = [
@@ -106,7 +118,6 @@ const RELATIVE_DAY_RULES: ReadonlyArray<{ impliedPeriod: ImpliedPeriod; offset: 
   { impliedPeriod: "", offset: 1, pattern: /明天|明日/ },
   { impliedPeriod: "", offset: 0, pattern: /今天|今日/ },
 ];
-const BARE_WEEKDAY = /(?:星期|周|礼拜)([一二三四五六日天])/;
 
 const COLON_TIME = new RegExp(`(${PERIOD_WORDS})?${WS}*(\\d{1,2})${WS}*[:：]${WS}*(\\d{1,2})`);
 const DIAN_TIME = new RegExp(
@@ -136,10 +147,19 @@ export class ReminderIntentParser {
     if (normalized === "") return ReminderIntentResult.empty;
 
     const relativeOffset = this._parseRelativeOffset(normalized, now);
-    const explicitDate = this._parseExplicitDate(normalized, now);
-    const time = this._parseTimeExpression(normalized);
-    if (!this._hasFutureIntent(normalized, explicitDate, relativeOffset, time)) {
-      return ReminderIntentResult.empty;
+    let explicitDate = this._parseExplicitDate(normalized, now);
+    let time = this._parseTimeExpression(normalized);
+    // Most notes name no time at all: they are done before any keyword is looked for.
+    if (relativeOffset === null && explicitDate === null && time === null) return ReminderIntentResult.empty;
+    // A reminder word or an offset asks whatever else the note says. Otherwise the day and
+    // the time are read only from the clauses that do not report work done.
+    if (relativeOffset === null && !_reminderKeyword.test(normalized)) {
+      const source = this._dropPastClauses(normalized);
+      if (source !== normalized) {
+        explicitDate = this._parseExplicitDate(source, now);
+        time = this._parseTimeExpression(source);
+      }
+      if (!this._hasFutureIntent(source, explicitDate, time, now)) return ReminderIntentResult.empty;
     }
     const due = this._buildDueAt(explicitDate, relativeOffset, now, time);
     if (due === null || due.dueAt === "") return ReminderIntentResult.empty;
@@ -163,15 +183,28 @@ export class ReminderIntentParser {
     return spaced.slice(start, end);
   }
 
+  /**
+   * The clauses (pieces between spaces once commas and stops are spaces) that report no
+   * work done: "今天下午打完药了 明天再去看看" keeps "明天再去看看".
+   */
+  private _dropPastClauses(text: string): string {
+    if (!isPastTense(text)) return text;
+    return text
+      .split(" ")
+      .filter((clause) => !isPastTense(clause))
+      .join(" ");
+  }
+
   /** Digits or Chinese number words (十五, 二十, 一二) as an integer; -1 when unreadable. */
   private _chineseNumberToInt(value: string): number {
     return chineseNumberToInt(value);
   }
 
   private _parseRelativeOffset(text: string, now: Date): _RelativeOffsetInfo | null {
-    // The three counted forms all end in 后; most notes have none.
-    if (!text.includes("后")) return this._parseShortly(text, now);
-    const half = HALF_HOUR_LATER.exec(text);
+    // The counted forms end in 后 or start with 过; most notes have neither.
+    if (!text.includes("后") && !text.includes("过")) return this._parseShortly(text, now);
+    // Each form is looked for only when its own word is there.
+    const half = text.includes("半") ? HALF_HOUR_LATER.exec(text) : null;
     if (half) {
       const count = half[1] === undefined ? 0 : this._chineseNumberToInt(half[1]);
       if (count >= 0) return this._exactOffset(now.getTime() + count * HOUR_MS + HALF_HOUR_MS, half[0]);
@@ -179,17 +212,25 @@ export class ReminderIntentParser {
       const plain = PLAIN_HALF_HOUR_LATER.exec(half[0]);
       if (plain) return this._exactOffset(now.getTime() + HALF_HOUR_MS, plain[0]);
     }
-    const hours = HOURS_LATER.exec(text);
+    const hours = text.includes("小时") ? HOURS_LATER.exec(text) : null;
     if (hours) {
       const n = this._chineseNumberToInt(hours[1]!);
       if (n >= 0) return this._exactOffset(now.getTime() + n * HOUR_MS, hours[0]);
     }
+    const minutes = text.includes("分钟") ? MINUTES_LATER.exec(text) : null;
+    if (minutes) {
+      const n = readMinuteCount(minutes[1]!);
+      if (n >= 1 && n <= MAX_MINUTES_LATER) return this._exactOffset(now.getTime() + n * MINUTE_MS, minutes[0]);
+    }
     const days = DAYS_LATER.exec(text);
     if (days) {
       const n = this._chineseNumberToInt(days[1]!);
-      if (n >= 0) {
-        return { kind: "relative_offset", date: this._createDate(now, n), matchedText: days[0], includesTime: false };
-      }
+      if (n >= 0) return this._dayOffset(now, n, days[0]);
+    }
+    const fewDays = text.includes("过") ? IN_A_FEW_DAYS.exec(text) : null;
+    if (fewDays) {
+      const n = fewDays[1] === undefined ? this._chineseNumberToInt(fewDays[2]!) : 3;
+      if (n >= 0) return this._dayOffset(now, n, fewDays[0]);
     }
     return this._parseShortly(text, now);
   }
@@ -197,6 +238,10 @@ export class ReminderIntentParser {
   private _parseShortly(text: string, now: Date): _RelativeOffsetInfo | null {
     const shortly = SHORTLY.exec(text);
     return shortly ? this._exactOffset(now.getTime() + HALF_HOUR_MS, shortly[0]) : null;
+  }
+
+  private _dayOffset(now: Date, days: number, matchedText: string): _RelativeOffsetInfo {
+    return { kind: "relative_offset", date: this._createDate(now, days), matchedText, includesTime: false };
   }
 
   private _exactOffset(time: number, matchedText: string): _RelativeOffsetInfo {
@@ -227,6 +272,13 @@ export class ReminderIntentParser {
       }
     }
 
+    // 下个月12号 and 本月12号 name that month's day; a day the month lacks names none at all.
+    const monthWord = hasMonth ? MONTH_WORD_DAY.exec(text) : null;
+    if (monthWord) {
+      const date = monthWordDay(now, monthWord);
+      return date === null ? null : { kind: "absolute_date", date, matchedText: monthWord[0], impliedPeriod: "" };
+    }
+
     // 12号 with no month before it: this month's 12th, or the next month's once it is behind.
     const dayOfMonth = text.includes("号") || text.includes("日") ? DAY_OF_MONTH.exec(text) : null;
     const dayOfMonthDate = dayOfMonth ? nextDayOfMonth(now, readDayOfMonth(dayOfMonth)) : null;
@@ -234,7 +286,9 @@ export class ReminderIntentParser {
       return { kind: "absolute_date", date: dayOfMonthDate, matchedText: dayOfMonth[0], impliedPeriod: "" };
     }
 
-    for (const rule of RELATIVE_DAY_RULES) {
+    // Every relative day word holds 明, 今 or 后; every weekday 周, 期 or 拜.
+    const hasDayWord = text.includes("明") || text.includes("今") || text.includes("后");
+    for (const rule of hasDayWord ? RELATIVE_DAY_RULES : []) {
       const match = rule.pattern.exec(text);
       if (match) {
         return {
@@ -246,17 +300,33 @@ export class ReminderIntentParser {
       }
     }
 
+    if (!text.includes("周") && !text.includes("期") && !text.includes("拜")) return null;
     const withWeekWord = WEEK_WORD_WEEKDAY.exec(text);
     const weekday = withWeekWord ?? BARE_WEEKDAY.exec(text);
     if (weekday) {
       const weekWord = withWeekWord ? withWeekWord[1]! : "";
       const target = WEEKDAY_WORDS[withWeekWord ? withWeekWord[2]! : weekday[1]!]!;
-      const diff = target - now.getDay();
+      // Weeks run Monday (1) to Sunday (7).
+      const today = now.getDay() === 0 ? 7 : now.getDay();
       let days: number;
-      // 下周, 下个星期 and 下礼拜 count into the next week; 下下周 one week further.
-      if (weekWord.startsWith("下")) days = (diff > 0 ? diff + 7 : diff + 14) + (weekWord.startsWith("下下") ? 7 : 0);
-      else days = diff >= 0 ? diff : diff + 7;
-      return { kind: "weekday", date: this._createDate(now, days), matchedText: weekday[0], impliedPeriod: "" };
+      let staysThisWeek = false;
+      if (weekWord.startsWith("下")) {
+        // 下周, 下个星期 and 下礼拜 are the week after this one; 下下周 the week after that.
+        days = 7 - today + target + (weekWord.startsWith("下下") ? 7 : 0);
+      } else if (weekWord !== "" && target === today) {
+        days = 0;
+        staysThisWeek = true;
+      } else {
+        const diff = target - now.getDay();
+        days = diff >= 0 ? diff : diff + 7;
+      }
+      return {
+        kind: "weekday",
+        date: this._createDate(now, days),
+        matchedText: weekday[0],
+        impliedPeriod: "",
+        staysThisWeek,
+      };
     }
     return null;
   }
@@ -282,7 +352,7 @@ export class ReminderIntentParser {
     if (colon) {
       const hour = this._applyPeriodToHour(Number(colon[2]), colon[1] ?? "");
       const minute = Number(colon[3]);
-      if (minute >= 0 && minute <= 59 && hour >= 0 && hour <= 23) {
+      if (minute >= 0 && minute <= 59 && this._isHourOfDay(hour, Number(colon[2]))) {
         return { hour, minute, matchedText: colon[0].trim(), isExplicit: true };
       }
     }
@@ -295,7 +365,7 @@ export class ReminderIntentParser {
       else if (dian[4] !== undefined) minute = this._chineseNumberToInt(dian[4]);
       if (rawHour >= 0 && minute >= 0 && minute <= 59) {
         const hour = this._applyPeriodToHour(rawHour, dian[1] ?? "");
-        if (hour >= 0 && hour <= 23) return { hour, minute, matchedText: dian[0].trim(), isExplicit: true };
+        if (this._isHourOfDay(hour, rawHour)) return { hour, minute, matchedText: dian[0].trim(), isExplicit: true };
       }
     }
 
@@ -304,13 +374,20 @@ export class ReminderIntentParser {
     return null;
   }
 
+  /** 0 to 23, or the 24 that 晚上12点 (midnight, the start of the next day) becomes. */
+  private _isHourOfDay(hour: number, writtenHour: number): boolean {
+    return (hour >= 0 && hour <= 23) || (hour === 24 && writtenHour === 12);
+  }
+
+  /** The hour of the day a written hour stands for after a day-period word. */
   private _applyPeriodToHour(hour: number, period: string): number {
     switch (period) {
-      case "下午":
-      case "傍晚":
       case "晚上":
       case "今晚":
       case "明晚":
+        return hour === 12 ? 24 : hour > 12 ? hour : hour + 12;
+      case "下午":
+      case "傍晚":
         return hour >= 12 ? hour : hour + 12;
       case "中午":
         if (hour >= 1 && hour <= 10) return hour + 12;
@@ -325,21 +402,21 @@ export class ReminderIntentParser {
     }
   }
 
-  private _hasFutureIntent(
-    text: string,
-    explicitDate: _DateInfo | null,
-    relativeOffset: _RelativeOffsetInfo | null,
-    time: _TimeInfo | null,
-  ): boolean {
-    const hasAnyTime = relativeOffset !== null || explicitDate !== null || time !== null;
-    if (!hasAnyTime) return false;
+  /**
+   * Whether a note without a reminder word or an offset asks for something later: a day
+   * after today or a clock time does; today, a bare day period or a past date does only
+   * with an action word. Past clauses are already dropped from `text`.
+   */
+  private _hasFutureIntent(text: string, explicitDate: _DateInfo | null, time: _TimeInfo | null, now: Date): boolean {
+    if (explicitDate === null && time === null) return false;
+    if (explicitDate !== null && explicitDate.date.getTime() > this._startOfDay(now).getTime()) return true;
+    // 一点 alone is more often "a little" (好一点, 早一点) than one o'clock.
+    if (time?.isExplicit === true && time.matchedText !== "一点") return true;
     // "今天" alone names no later day; 今晚 and 今早 do.
     const futureDay =
       explicitDate !== null &&
       !(explicitDate.kind === "relative_day" && (explicitDate.matchedText === "今天" || explicitDate.matchedText === "今日"));
-    if (_reminderKeyword.test(text) || relativeOffset !== null) return true;
-    // A past-tense word only blocks the action-word path: "已经打完药了 明天再去看看" reports work done.
-    return _actionKeyword.test(text) && !_pastTense.test(text) && (futureDay || time !== null);
+    return _actionKeyword.test(text) && (futureDay || time !== null);
   }
 
   private _buildDueAt(
@@ -385,7 +462,7 @@ export class ReminderIntentParser {
     // A bare time already gone today means tomorrow; a weekday already gone means next week.
     // Whole calendar days, so "下午3点" stays at 15:00 on the day the clocks change.
     if (dayRecord === null && notAfterNow) due = dueOn(1);
-    else if (dayRecord?.kind === "weekday" && notAfterNow) due = dueOn(7);
+    else if (dayRecord?.kind === "weekday" && dayRecord.staysThisWeek !== true && notAfterNow) due = dueOn(7);
 
     return {
       dueAt: this._toUtcText(due),
@@ -417,4 +494,16 @@ export class ReminderIntentParser {
     }
     return `识别到“${matchedText === "" ? friendly : matchedText}”，已自动填好提醒时间。`;
   }
+}
+
+/** A count of minutes in digits or words, 一百二十 and 一百五 (150) included; -1 when unreadable. */
+function readMinuteCount(text: string): number {
+  const hundred = text.indexOf("百");
+  if (hundred < 0) return chineseNumberToInt(text);
+  const hundreds = chineseNumberToInt(text.slice(0, hundred));
+  const rest = text.slice(hundred + 1);
+  if (rest === "") return hundreds * 100;
+  if (rest.startsWith("零")) return hundreds * 100 + chineseNumberToInt(rest.slice(1));
+  // 一百五 is a hundred and fifty, as 一千五 is fifteen hundred.
+  return hundreds * 100 + chineseNumberToInt(rest) * (rest.length === 1 ? 10 : 1);
 }

@@ -62,6 +62,49 @@ describe.each(testDatabaseKinds())("account deletion and WeChat on $name", (kind
     expect((await cloud.call("account-deletion-status", {}, back.accessToken)).body).toEqual(confirmed.body);
   });
 
+  it("withdraws a deletion by SMS code from the account's own session only, again and again, and the purge passes the account by", async () => {
+    const phone = "+8613300000011";
+    const otherPhone = "+8613300000012";
+    const session = await cloud.signInWithPhone(phone);
+    await cloud.call("sync-push", { mutations: [entryMutation("kept-after-cancel", "2026-03-01T08:00:00.000Z")] }, session.accessToken);
+    cloud.clock.advance(61_000);
+    await cloud.call("account-request-deletion", { action: "send_phone_code" }, session.accessToken);
+    await cloud.call("account-request-deletion", { action: "confirm_phone_code", code: cloud.sms.lastCode(phone) }, session.accessToken);
+    const userId = session.userProfile.id;
+    cloud.clock.advance(61_000);
+    const back = await cloud.signInWithPhone(phone);
+    expect(back.accountDeletionStatus?.status).toBe("pending");
+
+    // Another account's session withdraws nothing of this one, not even with this account's code.
+    const other = await cloud.signInWithPhone(otherPhone);
+    cloud.clock.advance(61_000);
+    await cloud.call("account-cancel-deletion", { action: "send_phone_code" }, back.accessToken);
+    const foreign = await cloud.call("account-cancel-deletion", { action: "confirm_phone_code", code: cloud.sms.lastCode(phone) }, other.accessToken);
+    expect(foreign.status).toBe(400);
+    expect((await cloud.call("account-deletion-status", {}, back.accessToken)).body.status).toBe("pending");
+    expect((await cloud.call("account-cancel-deletion", { action: "confirm_phone_code", code: "123456" })).status).toBe(401);
+
+    const sent = await cloud.call("account-cancel-deletion", { action: "send_phone_code" }, back.accessToken).catch(() => null);
+    expect(sent?.status).not.toBe(200); // the code of a minute ago still stands
+    const cancelled = await cloud.call("account-cancel-deletion", { action: "confirm_phone_code", code: cloud.sms.lastCode(phone) }, back.accessToken);
+    expect(cancelled.status).toBe(200);
+    expect(cancelled.body).toEqual({ status: "none", requestedAt: "", scheduledFor: "", confirmedBy: "", message: "" });
+
+    // Withdrawing again changes nothing.
+    cloud.clock.advance(61_000);
+    await cloud.call("account-cancel-deletion", { action: "send_phone_code" }, back.accessToken);
+    const again = await cloud.call("account-cancel-deletion", { action: "confirm_phone_code", code: cloud.sms.lastCode(phone) }, back.accessToken);
+    expect(again.body).toEqual(cancelled.body);
+
+    // Past the old date the account and its notes stay, and it syncs again.
+    cloud.clock.advance(16 * 86_400_000);
+    expect(await purgeDueAccounts(cloud.deps)).not.toContain(userId);
+    expect(await db.query("select 1 from records where user_id = $1", [userId])).toHaveLength(1);
+    const later = await cloud.signInWithPhone(phone);
+    expect(later.accountDeletionStatus?.status).toBe("none");
+    expect((await cloud.call("sync-pull", {}, later.accessToken)).status).toBe(200);
+  });
+
   it("purges rows, identities, sessions and objects once the window has passed, and only then", async () => {
     const phone = "+8613300000002";
     const keeper = await cloud.signInWithPhone("+8613300000003");

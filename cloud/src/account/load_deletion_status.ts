@@ -1,12 +1,10 @@
 import type { Queryable } from "../db/database.ts";
 
-export interface AccountDeletionStatus {
-  status: "none" | "pending";
-  requestedAt: string;
-  scheduledFor: string;
-  confirmedBy: string;
-  message: string;
-}
+import type { AccountDeletionStatusJson as AccountDeletionStatus } from "../../../contract/account.ts";
+
+export type { AccountDeletionStatusJson as AccountDeletionStatus } from "../../../contract/account.ts";
+
+export type Confirmation = Exclude<AccountDeletionStatus["confirmedBy"], "">;
 
 const dayFormat = new Intl.DateTimeFormat("zh-CN", { timeZone: "Asia/Shanghai", year: "numeric", month: "long", day: "numeric" });
 
@@ -14,7 +12,7 @@ export async function loadDeletionStatus(q: Queryable, userId: string): Promise<
   const rows = await q.query<{
     deletion_requested_at: Date | null;
     deletion_scheduled_for: Date | null;
-    deletion_confirmed_by: string;
+    deletion_confirmed_by: Confirmation;
   }>("select deletion_requested_at, deletion_scheduled_for, deletion_confirmed_by from users where id = $1", [userId]);
   const row = rows[0];
   if (!row || row.deletion_requested_at === null || row.deletion_scheduled_for === null) {

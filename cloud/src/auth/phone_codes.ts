@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import type { CloudDeps } from "../cloud_deps.ts";
 import type { Queryable } from "../db/database.ts";
 import { CloudError } from "../http/cloud_error.ts";
-import type { CodePurpose } from "../sms/sms_provider.ts";
+import { SmsDeliveryError, type CodePurpose } from "../sms/sms_provider.ts";
 import { keyedHash, sameText } from "./keyed_hash.ts";
 
 const hashCode = (deps: CloudDeps, phone: string, purpose: CodePurpose, code: string) =>
@@ -26,8 +26,9 @@ export async function sendPhoneCode(
       "select created_at from phone_codes where phone = $1 and created_at > $2 order by created_at desc",
       [phone, hourAgo],
     );
-    if (recent.length > 0) {
-      const waitMs = new Date(recent[0].created_at).getTime() + limits.codeResendSeconds * 1000 - now.getTime();
+    const latest = recent[0];
+    if (latest) {
+      const waitMs = new Date(latest.created_at).getTime() + limits.codeResendSeconds * 1000 - now.getTime();
       if (waitMs > 0) {
         throw new CloudError(429, "sms_too_frequent", `验证码发送太频繁了，请 ${Math.ceil(waitMs / 1000)} 秒后再试。`);
       }
@@ -39,7 +40,7 @@ export async function sendPhoneCode(
       "select count(*) as count from phone_codes where client_address = $1 and created_at > $2",
       [clientAddress, hourAgo],
     );
-    if (Number(fromAddress[0].count) >= limits.codesPerAddressPerHour) {
+    if (Number(fromAddress[0]?.count ?? 0) >= limits.codesPerAddressPerHour) {
       throw new CloudError(429, "sms_address_limit", "当前网络获取验证码的次数太多了，请稍后再试。");
     }
     // A new code replaces every earlier one of the same phone and purpose.
@@ -59,15 +60,27 @@ export async function sendPhoneCode(
         new Date(now.getTime() + limits.codeValiditySeconds * 1000).toISOString(),
       ],
     );
-    return inserted[0].id;
+    const row = inserted[0];
+    if (!row) throw new Error("the new code's row was not returned");
+    return row.id;
   });
   try {
     await deps.sms.sendCode(phone, code, purpose);
   } catch (error) {
     await deps.db.query("update phone_codes set consumed_at = $2 where id = $1", [id, now.toISOString()]);
     deps.log(`短信发送失败（${deps.sms.name}）：${(error as Error).message}`);
-    throw new CloudError(502, "sms_send_failed", "验证码发送失败，请稍后再试。");
+    throw smsRefusal(error);
   }
+}
+
+/** What the phone is told when the SMS service did not take the message. */
+function smsRefusal(error: unknown): CloudError {
+  const kind = error instanceof SmsDeliveryError ? error.kind : "refused";
+  if (kind === "rate_limited") {
+    return new CloudError(429, "sms_rate_limited", "这个手机号收到的短信太多了，短信服务暂时不再发送，请稍后再试。");
+  }
+  if (kind === "bad_number") return new CloudError(400, "invalid_phone", "这个手机号收不到短信，请检查号码后再试。");
+  return new CloudError(502, "sms_send_failed", "验证码发送失败，请稍后再试。");
 }
 
 /**
@@ -78,10 +91,10 @@ export async function verifyPhoneCode<T>(
   deps: CloudDeps,
   phone: string,
   purpose: CodePurpose,
-  code: unknown,
+  code: string,
   onValid: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  if (typeof code !== "string" || !/^\d{6}$/.test(code.trim())) {
+  if (!/^\d{6}$/.test(code.trim())) {
     throw new CloudError(400, "code_invalid", "请输入 6 位数字验证码。");
   }
   const now = deps.clock();
@@ -97,21 +110,13 @@ export async function verifyPhoneCode<T>(
     if (row.attempts >= deps.settings.limits.codeMaxAttempts) return { kind: "exhausted" as const };
     if (!sameText(row.code_hash, hashCode(deps, phone, purpose, code.trim()))) {
       await tx.query("update phone_codes set attempts = attempts + 1 where id = $1", [row.id]);
-      return { kind: "wrong" as const, left: deps.settings.limits.codeMaxAttempts - row.attempts - 1 };
+      return { kind: "wrong" as const };
     }
     await tx.query("update phone_codes set consumed_at = $2 where id = $1", [row.id, now.toISOString()]);
     return { kind: "ok" as const, value: await onValid(tx) };
   });
-  switch (outcome.kind) {
-    case "ok":
-      return outcome.value;
-    case "expired":
-      throw new CloudError(400, "code_expired", "验证码已失效，请重新获取。");
-    case "exhausted":
-      throw new CloudError(400, "code_attempts_exceeded", "验证码错误次数太多，请重新获取。");
-    case "wrong":
-      throw outcome.left > 0
-        ? new CloudError(400, "code_invalid", `验证码不正确，还可以再试 ${outcome.left} 次。`)
-        : new CloudError(400, "code_attempts_exceeded", "验证码错误次数太多，请重新获取。");
-  }
+  if (outcome.kind === "ok") return outcome.value;
+  // A wrong, used, expired or exhausted code, and a number that has none, all get one
+  // answer: telling them apart would say that someone is signing in with this number now.
+  throw new CloudError(400, "code_invalid", "验证码不正确或已失效，请核对后重试或重新获取。");
 }

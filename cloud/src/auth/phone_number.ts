@@ -1,19 +1,15 @@
+import * as v from "valibot";
+import { PhoneNumberSchema } from "../../../contract/auth.ts";
 import { CloudError } from "../http/cloud_error.ts";
 
 /**
- * Mainland China mobile numbers only, written "+86" and eleven digits. Separators and
- * "+" signs are ignored; "86" in front of the eleven digits is accepted.
+ * Mainland China mobile numbers only, written "+86" and eleven digits beginning with 1; the
+ * forms taken are those of the contract's phone number.
  */
-export function normalizePhoneNumber(input: unknown): string {
-  if (typeof input !== "string" || input.length > 64) {
-    throw new CloudError(400, "invalid_phone", "请输入手机号。");
-  }
-  const kept = input.trim().replace(/[^\d+]/g, "");
-  if (kept === "") throw new CloudError(400, "invalid_phone", "请输入手机号。");
-  const digits = kept.replace(/\D/g, "");
-  if (/^1\d{10}$/.test(digits)) return `+86${digits}`;
-  if (/^86\d{11}$/.test(digits)) return `+${digits}`;
-  throw new CloudError(400, "invalid_phone", "当前仅支持中国大陆手机号。");
+export function normalizePhoneNumber(input: string): string {
+  const checked = v.safeParse(PhoneNumberSchema, input);
+  if (checked.success) return checked.output;
+  throw new CloudError(400, "invalid_phone", checked.issues[0].message);
 }
 
 /** "+8613800138000" → "138****8000". */

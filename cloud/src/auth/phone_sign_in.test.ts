@@ -9,7 +9,9 @@ describe("phone numbers", () => {
     ["138 0013 8000", "+8613800138000"],
     ["+86 138-0013-8000", "+8613800138000"],
     ["86(138)00138000", "+8613800138000"],
-    ["+1 3800138000", "+8613800138000"],
+    ["0086 138 0013 8000", "+8613800138000"],
+    ["008613800138000", "+8613800138000"],
+    ["  +86 13800138000  ", "+8613800138000"],
   ])("normalises %s to %s", (input, expected) => {
     expect(normalizePhoneNumber(input)).toBe(expected);
   });
@@ -17,8 +19,14 @@ describe("phone numbers", () => {
   it.each([
     ["", "请输入手机号。"],
     ["abc  ", "请输入手机号。"],
-    ["008613800138000", "当前仅支持中国大陆手机号。"],
     ["1380013800", "当前仅支持中国大陆手机号。"],
+    // A "+" starts a country code: only 86 is a mainland number, whatever digits follow.
+    ["+1 2025550100", "当前仅支持中国大陆手机号。"],
+    ["+1 3800138000", "当前仅支持中国大陆手机号。"],
+    ["+0086 13800138000", "当前仅支持中国大陆手机号。"],
+    ["138+00138000", "当前仅支持中国大陆手机号。"],
+    ["0013800138000", "当前仅支持中国大陆手机号。"],
+    ["8613800138000 1", "当前仅支持中国大陆手机号。"],
   ])("rejects %j with %s", (input, message) => {
     expect(() => normalizePhoneNumber(input)).toThrow(message);
   });
@@ -27,6 +35,10 @@ describe("phone numbers", () => {
     expect(maskPhoneNumber("+8613800138000")).toBe("138****8000");
   });
 });
+
+// One answer for every code that does not sign in: telling an expired or used code from a
+// wrong one would say that someone is signing in with that number right now.
+const codeRefused = { code: "code_invalid", message: "验证码不正确或已失效，请核对后重试或重新获取。" };
 
 describe.each(testDatabaseKinds())("phone sign-in on $name", (kind) => {
   let db: Database;
@@ -56,12 +68,12 @@ describe.each(testDatabaseKinds())("phone sign-in on $name", (kind) => {
       "userProfile",
       "accountDeletionStatus",
     ]);
-    expect(first.body.accountDeletionStatus.status).toBe("none");
+    expect(first.body.accountDeletionStatus?.status).toBe("none");
     expect(first.body.userProfile).toMatchObject({ linkedProviders: ["phone"], maskedPhone: "139****0001", unionId: "" });
     expect(new Date(first.body.accessExpiresAt).getTime() - cloud.clock.now().getTime()).toBe(3600_000);
     const again = await login("+8613900000001", code);
     expect(again.status).toBe(400);
-    expect(again.body.error.code).toBe("code_expired");
+    expect(again.body.error).toEqual(codeRefused);
     // A second code later signs in to the same account.
     cloud.clock.advance(61_000);
     await cloud.call("auth-phone-send-code", { phone: "139 0000 0001" });
@@ -77,9 +89,11 @@ describe.each(testDatabaseKinds())("phone sign-in on $name", (kind) => {
     for (let i = 0; i < 5; i += 1) {
       const answer = await login("+8613900000002", wrong);
       expect(answer.status).toBe(400);
+      expect(answer.body.error).toEqual(codeRefused);
     }
     const last = await login("+8613900000002", code);
-    expect(last.body.error.code).toBe("code_attempts_exceeded");
+    expect(last.status).toBe(400);
+    expect(last.body.error).toEqual(codeRefused);
   });
 
   it("expires a code after five minutes", async () => {
@@ -87,7 +101,9 @@ describe.each(testDatabaseKinds())("phone sign-in on $name", (kind) => {
     await cloud.call("auth-phone-send-code", { phone: "+8613900000003" });
     cloud.clock.advance(300_000);
     const late = await login("+8613900000003", cloud.sms.lastCode("+8613900000003"));
-    expect(late.body.error).toEqual({ code: "code_expired", message: "验证码已失效，请重新获取。" });
+    expect(late.body.error).toEqual(codeRefused);
+    // A number nobody asked a code for gets the very same answer.
+    expect((await login("+8613900000013", "123456")).body.error).toEqual(codeRefused);
   });
 
   it("sends at most once a minute and five times an hour per phone", async () => {

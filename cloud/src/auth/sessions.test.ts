@@ -1,6 +1,7 @@
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { entryMutation, openTestCloud, testSecret, type TestCloud } from "../testing/test_cloud.ts";
+import type { Database, Queryable, Row } from "../db/database.ts";
+import { createTestCloud, entryMutation, openTestCloud, testSecret, type TestCloud } from "../testing/test_cloud.ts";
 import { testDatabaseKinds } from "../testing/test_databases.ts";
 import { signAccessToken } from "./access_tokens.ts";
 
@@ -129,5 +130,46 @@ describe.each(testDatabaseKinds())("sessions on $name", (kind) => {
     for (const bad of ["", "rt1.nope", 42, null, "x".repeat(500)]) {
       expect((await refresh(bad)).status).toBe(401);
     }
+  });
+});
+
+describe.each(testDatabaseKinds())("a refresh that its session's end overtakes on $name", (kind) => {
+  let db: Database;
+  let cloud: TestCloud;
+  let endSessionWhileLocking = false;
+  beforeAll(async () => {
+    db = await kind.open();
+    // The sign-out that removes the session's tokens lands between the refresh's first look and its second.
+    const racing: Database = {
+      kind: db.kind,
+      query: (sql, params) => db.query(sql, params),
+      exec: (sql) => db.exec(sql),
+      close: () => db.close(),
+      transaction: (work) =>
+        db.transaction((tx) => {
+          const overtaken: Queryable = {
+            async query<T extends Row>(sql: string, params?: unknown[]) {
+              const rows = await tx.query<T>(sql, params);
+              if (endSessionWhileLocking && sql.includes("from sessions where id = $1 for update")) {
+                await tx.query("delete from refresh_tokens where session_id = $1", params);
+              }
+              return rows;
+            },
+          };
+          return work(overtaken);
+        }),
+    };
+    cloud = await createTestCloud(racing);
+  });
+  afterAll(async () => {
+    await cloud.close();
+    await db.close();
+  });
+
+  it("answers an ended session when the token is gone once the session is locked", async () => {
+    const session = await cloud.signInDev();
+    endSessionWhileLocking = true;
+    const answer = await cloud.call("auth-refresh", { refreshToken: session.refreshToken });
+    expect([answer.status, answer.body.error]).toEqual([401, { code: "session_invalid", message: "登录状态已失效，请重新登录云端。" }]);
   });
 });

@@ -46,21 +46,22 @@ export async function issueSession(
 }
 
 /** Rotates a refresh token; a reused old one ends its whole session. */
-export async function refreshSession(deps: CloudDeps, refreshToken: unknown): Promise<AuthSessionBody> {
-  if (typeof refreshToken !== "string" || !refreshToken.startsWith(refreshPrefix) || refreshToken.length > 200) {
+export async function refreshSession(deps: CloudDeps, refreshToken: string): Promise<AuthSessionBody> {
+  if (!refreshToken.startsWith(refreshPrefix) || refreshToken.length > 200) {
     throw sessionInvalid();
   }
   const now = deps.clock();
   const outcome = await deps.db.transaction(async (tx) => {
     const tokenHash = hashRefresh(deps, refreshToken);
-    const owner = await tx.query<{ session_id: string }>("select session_id from refresh_tokens where token_hash = $1", [
+    const owners = await tx.query<{ session_id: string }>("select session_id from refresh_tokens where token_hash = $1", [
       tokenHash,
     ]);
-    if (owner.length === 0) return null;
+    const owner = owners[0];
+    if (!owner) return null;
     // The session row is locked first, so two refreshes of one session run one after the other.
     const sessions = await tx.query<{ user_id: string; revoked_at: Date | null }>(
       "select user_id, revoked_at from sessions where id = $1 for update",
-      [owner[0].session_id],
+      [owner.session_id],
     );
     const session = sessions[0];
     if (!session || session.revoked_at !== null) return null;
@@ -69,6 +70,8 @@ export async function refreshSession(deps: CloudDeps, refreshToken: unknown): Pr
       [tokenHash],
     );
     const token = found[0];
+    // The token may have gone while the session was being locked (its session ended): an ended session.
+    if (!token) return null;
     if (new Date(token.expires_at).getTime() <= now.getTime()) return null;
     const user = { userId: session.user_id, sessionId: token.session_id };
     const successor = successorOf(deps, refreshToken);
@@ -84,14 +87,14 @@ export async function refreshSession(deps: CloudDeps, refreshToken: unknown): Pr
       return { kind: "rotated" as const, body: await sessionBody(tx, deps, user, successor, expiresAt) };
     }
     const graceMs = deps.settings.limits.refreshRetryGraceSeconds * 1000;
-    const current = await tx.query<{ used_at: Date | null; expires_at: Date }>(
+    const successors = await tx.query<{ used_at: Date | null; expires_at: Date }>(
       "select used_at, expires_at from refresh_tokens where token_hash = $1",
       [successorHash],
     );
-    const isRetry =
-      now.getTime() - new Date(token.used_at).getTime() <= graceMs && current.length > 0 && current[0].used_at === null;
+    const current = successors[0];
+    const isRetry = now.getTime() - new Date(token.used_at).getTime() <= graceMs && current !== undefined && current.used_at === null;
     if (isRetry) {
-      return { kind: "rotated" as const, body: await sessionBody(tx, deps, user, successor, new Date(current[0].expires_at)) };
+      return { kind: "rotated" as const, body: await sessionBody(tx, deps, user, successor, new Date(current.expires_at)) };
     }
     await tx.query("update sessions set revoked_at = $2 where id = $1", [token.session_id, now.toISOString()]);
     return { kind: "reused" as const };
@@ -114,9 +117,9 @@ export async function authenticate(deps: CloudDeps, request: Request): Promise<S
 /** The claims of the request's bearer token when its signature and expiry hold. */
 export async function verifyBearer(deps: CloudDeps, request: Request, expiredForSeconds = 0): Promise<SignedInUser> {
   const header = request.headers.get("authorization") ?? "";
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  if (!match) throw sessionInvalid();
-  const claims = await verifyAccessToken(deps.settings.signingSecret, match[1], deps.clock(), expiredForSeconds);
+  const token = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1];
+  if (token === undefined) throw sessionInvalid();
+  const claims = await verifyAccessToken(deps.settings.signingSecret, token, deps.clock(), expiredForSeconds);
   if (!claims) throw sessionInvalid();
   return claims;
 }

@@ -27,7 +27,8 @@ export async function findOrCreateUser(
     "select user_id from identities where provider = $1 and subject = $2",
     [provider, subject],
   );
-  if (found.length > 0) return found[0].user_id;
+  const known = found[0];
+  if (known) return known.user_id;
   const id = randomUUID();
   await tx.query(
     "insert into users (id, display_name, avatar_url, union_id, created_at) values ($1, $2, $3, $4, $5)",

@@ -1,4 +1,5 @@
 import pg from "pg";
+import { defaultDatabaseTimeouts, type DatabaseTimeouts } from "../settings.ts";
 import { DatabaseUnavailableError, type Database, type Queryable, type Row } from "./database.ts";
 
 export interface PgDatabaseOptions {
@@ -10,6 +11,7 @@ export interface PgDatabaseOptions {
   applicationName?: string;
   /** Server settings for every connection of the pool (e.g. planner switches in benchmarks). */
   sessionSettings?: Record<string, string>;
+  timeouts?: DatabaseTimeouts;
 }
 
 // Connection exceptions (08…), the server shutting down or starting (57P01–57P03), too many
@@ -21,10 +23,18 @@ export function isLostConnection(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = String((error as { code?: unknown }).code ?? "");
   if (lostConnectionCodes.has(code) || code.startsWith("08")) return true;
-  return /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect/i.test(error.message);
+  // "Query read timeout": the server did not answer within the client's own limit (a frozen or
+  // unreachable server cannot even enforce its statement_timeout); the connection is dropped.
+  return /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Query read timeout/i.test(
+    error.message,
+  );
 }
 
-const translate = (error: unknown) => (isLostConnection(error) ? new DatabaseUnavailableError(error) : error);
+/** A statement the server cancelled at its statement_timeout: overloaded, not wrong. */
+const isCancelledByTimeout = (error: unknown) => String((error as { code?: unknown })?.code ?? "") === "57014";
+
+const translate = (error: unknown) =>
+  isLostConnection(error) || isCancelledByTimeout(error) ? new DatabaseUnavailableError(error) : error;
 
 /** A real PostgreSQL server reached through a connection pool. */
 export async function openPgDatabase(options: PgDatabaseOptions): Promise<Database> {
@@ -41,11 +51,21 @@ export async function openPgDatabase(options: PgDatabaseOptions): Promise<Databa
       await setup.end();
     }
   }
+  const timeouts = options.timeouts ?? defaultDatabaseTimeouts;
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: options.maxConnections ?? 10,
     application_name: options.applicationName ?? "loamly-cloud",
-    connectionTimeoutMillis: 10_000,
+    // Waiting for a free connection, or for a new one to be made, ends after this.
+    connectionTimeoutMillis: timeouts.acquireTimeoutMs,
+    // Set on the server for every session: a statement, and a transaction left open, end there.
+    statement_timeout: timeouts.statementTimeoutMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionTimeoutMs,
+    // And on this side: a server that stopped answering altogether cannot cancel anything.
+    query_timeout: timeouts.statementTimeoutMs + 2_000,
+    // A connection whose server vanished without a word is noticed instead of kept for good.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
     ...(schema || options.sessionSettings
       ? {
           options: [

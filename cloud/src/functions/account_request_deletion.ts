@@ -3,7 +3,7 @@ import { maskPhoneNumber } from "../auth/phone_number.ts";
 import { sendPhoneCode, verifyPhoneCode } from "../auth/phone_codes.ts";
 import { identitySubject } from "../auth/users.ts";
 import type { Queryable } from "../db/database.ts";
-import { CloudError, invalidRequest } from "../http/cloud_error.ts";
+import { CloudError } from "../http/cloud_error.ts";
 import { exchangeWeChatCode } from "../wechat/wechat_oauth.ts";
 import type { CloudFunction } from "./cloud_function.ts";
 
@@ -35,8 +35,6 @@ export const accountRequestDeletion: CloudFunction<"account-request-deletion"> =
         }
         return deps.db.transaction((tx) => confirmDeletion(tx, userId, "wechat", deps.clock(), window));
       }
-      default:
-        throw invalidRequest("不支持的注销操作（action）。");
     }
   },
 };

@@ -2,13 +2,12 @@ import { issueSession } from "../auth/sessions.ts";
 import { findOrCreateUser } from "../auth/users.ts";
 import { exchangeWeChatCode } from "../wechat/wechat_oauth.ts";
 import type { CloudFunction } from "./cloud_function.ts";
-import { readClient } from "./client_fields.ts";
 
 export const authWeChatLogin: CloudFunction<"auth-wechat-login"> = {
   name: "auth-wechat-login",
   requiresSession: false,
   async handle({ deps, body }) {
-    const { platform, deviceId } = readClient(body);
+    const { platform, deviceId } = body;
     const wechat = await exchangeWeChatCode(deps, body.wechatCode);
     return deps.db.transaction(async (tx) => {
       const userId = await findOrCreateUser(

@@ -1,11 +1,13 @@
 import type { RawJson } from "../http/raw_json.ts";
-import type { AnswerOf, CloudFunctionName } from "../../../contract/cloud_functions.ts";
+import type { AnswerOf, CloudFunctionName, RequestOf } from "../../../contract/cloud_functions.ts";
 import type { SignedInUser } from "../auth/sessions.ts";
 import type { CloudDeps } from "../cloud_deps.ts";
+import type { CloudSettings } from "../settings.ts";
 
-export interface FunctionContext {
+export interface FunctionContext<N extends CloudFunctionName = CloudFunctionName> {
   deps: CloudDeps;
-  body: Record<string, unknown>;
+  /** The body as the function's contract reads it, checked before the function runs. */
+  body: RequestOf<N>;
   request: Request;
   /** The caller's network address, for the per-address SMS limit. */
   clientAddress: string;
@@ -33,10 +35,15 @@ export interface CloudFunction<N extends CloudFunctionName = CloudFunctionName> 
   /** Takes the large body cap of a push instead of the general one. */
   largeBody?: boolean;
   /**
+   * Refuses the call when the cloud's settings switch the function off, whatever the body
+   * holds; made once the body is read, before it is checked.
+   */
+  checkSettings?(settings: CloudSettings): void;
+  /**
    * The answer of the function's contract; a page may come as JSON text the database rendered,
    * and a file as a whole response of its own (streamed).
    */
-  handle(context: FunctionContext): Promise<AnswerOf<N> | RawJson | Response>;
+  handle(context: FunctionContext<N>): Promise<AnswerOf<N> | RawJson | Response>;
 }
 
 /** Any one of the functions, each checked against its own contract. */

@@ -10,8 +10,7 @@ export const mediaDownloadTicket: CloudFunction<"media-download-ticket"> = {
   readOnly: true,
   async handle({ deps, body, user }) {
     const { userId } = await user();
-    const objectPath = typeof body.objectPath === "string" ? body.objectPath.trim() : "";
-    if (objectPath === "") throw invalidRequest("缺少图片路径（objectPath）。");
+    const { objectPath } = body;
     const owner = objectPathOwner(objectPath);
     if (owner === null) throw invalidRequest("图片路径格式不正确。");
     if (owner !== userId) throw new CloudError(403, "object_forbidden", "这张图片不属于当前账号。");

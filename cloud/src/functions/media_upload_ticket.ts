@@ -1,11 +1,10 @@
 import { createHash, randomUUID } from "node:crypto";
-import { CloudError, invalidRequest } from "../http/cloud_error.ts";
-import { optionalString } from "../http/fields.ts";
+import type { PhotoContentType } from "../../../contract/media.ts";
 import { signUploadPath } from "../storage/signed_urls.ts";
 import { quotaExceeded, storedBytes } from "../storage/stored_objects.ts";
 import type { CloudFunction } from "./cloud_function.ts";
 
-const extensionOf: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" };
+const extensionOf: Record<PhotoContentType, string> = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" };
 
 /**
  * The object id of a photo the phone names by its own key: the same key of the same user
@@ -24,15 +23,11 @@ export const mediaUploadTicket: CloudFunction<"media-upload-ticket"> = {
   readOnly: true,
   async handle({ deps, body, user, publicOrigin }) {
     const { userId, sessionId } = await user();
-    const contentType = typeof body.contentType === "string" ? body.contentType.trim().toLowerCase() : "";
+    const { contentType } = body;
     const extension = extensionOf[contentType];
-    if (!extension) throw new CloudError(400, "unsupported_content_type", "只支持上传 JPEG、PNG 或 WebP 图片。");
-    if (body.fileExtension !== undefined && body.fileExtension !== null && typeof body.fileExtension !== "string") {
-      throw invalidRequest("图片扩展名（fileExtension）格式不正确。");
-    }
     const quota = deps.settings.limits.storageQuotaBytes;
     if ((await storedBytes(deps.db, userId)) >= quota) throw quotaExceeded(quota);
-    const photoKey = optionalString(body, "photoKey", "照片标识（photoKey）", 200);
+    const photoKey = body.photoKey ?? "";
     // The cloud names the object itself, from the photo's key when the phone gives one; the
     // extension always follows the content type.
     const objectPath = `${userId}/${photoKey === "" ? randomUUID() : objectIdForPhoto(userId, photoKey)}.${extension}`;

@@ -3,24 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../db/database.ts";
 import { entryMutation, openTestCloud, type TestCloud } from "../testing/test_cloud.ts";
 import { snapshotDatabase, testDatabaseKinds } from "../testing/test_databases.ts";
-import { cloudFunctions } from "./cloud_functions.ts";
+import type * as v from "valibot";
+import { cloudFunctionContracts, cloudFunctionNames } from "../../../contract/cloud_functions.ts";
 
-// The keys each function reads, so that generated bodies reach past the first check.
-const keysOf: Record<string, string[]> = {
-  "sync-push": ["mutations"],
-  "sync-pull": ["lastSyncedVersion", "limit"],
-  "media-upload-ticket": ["contentType", "fileExtension"],
-  "media-download-ticket": ["objectPath"],
-  "auth-phone-send-code": ["phone"],
-  "auth-phone-login": ["platform", "phone", "code", "deviceId"],
-  "auth-wechat-login": ["platform", "wechatCode", "deviceId"],
-  "auth-dev-login": ["platform", "debugUserKey", "displayName", "deviceId"],
-  "auth-refresh": ["refreshToken"],
-  "auth-sign-out": [],
-  "account-request-deletion": ["action", "code", "platform", "wechatCode"],
-  "account-deletion-status": [],
-  "records-export": ["from", "to", "kinds", "timeZone"],
-};
+// The keys of each function's request, from its contract, so that generated bodies reach past the first check.
+function requestKeys(schema: v.GenericSchema): string[] {
+  if ("entries" in schema) return Object.keys(schema.entries as object);
+  if ("options" in schema) return [...new Set((schema.options as v.GenericSchema[]).flatMap(requestKeys))];
+  return [];
+}
+const keysOf = Object.fromEntries(cloudFunctionNames.map((name) => [name, requestKeys(cloudFunctionContracts[name].request)]));
 
 const nasty = fc.oneof(
   fc.jsonValue(),
@@ -44,7 +36,7 @@ const bodyFor = (name: string) =>
   fc.oneof(
     fc.jsonValue(),
     fc.string({ unit: "binary" }),
-    fc.dictionary(fc.constantFrom(...(keysOf[name].length > 0 ? keysOf[name] : ["x"])), nasty),
+    fc.dictionary(fc.constantFrom(...(keysOf[name]?.length ? keysOf[name] : ["x"])), nasty),
     ...(name === "sync-push" ? [fc.record({ mutations: fc.array(fc.oneof(mutationLike, nasty), { maxLength: 8 }) })] : []),
   );
 
@@ -63,8 +55,8 @@ describe.each(testDatabaseKinds())("generated requests on $name", (kind) => {
   });
   afterAll(() => cloud.close());
 
-  it("covers every function", () => {
-    expect([...cloudFunctions.keys()].sort()).toEqual(Object.keys(keysOf).sort());
+  it("generates the keys of every option of a request", () => {
+    expect(keysOf["account-request-deletion"]).toEqual(["action", "code", "platform", "wechatCode"]);
   });
 
   it.each(Object.keys(keysOf))("%s never answers 500 and never changes a row", async (name) => {

@@ -1,4 +1,5 @@
-import { CloudError, invalidRequest } from "../http/cloud_error.ts";
+import { CloudError } from "../http/cloud_error.ts";
+import { checkAccountBounds } from "../sync/account_bounds.ts";
 import { applyMutations } from "../sync/apply_mutations.ts";
 import { readPushMutation, type PushMutation } from "../sync/push_mutation.ts";
 import type { AnswerOf } from "../../../contract/cloud_functions.ts";
@@ -18,12 +19,12 @@ export const syncPush: CloudFunction<"sync-push"> = {
   largeBody: true,
   async handle({ deps, body, user }) {
     const { userId } = await user();
-    const mutations = body.mutations;
-    if (!Array.isArray(mutations)) throw invalidRequest("缺少要同步的改动（mutations）。");
+    const { mutations } = body;
     const cap = deps.settings.limits.maxPushMutations;
     if (mutations.length > cap) throw new CloudError(413, "too_many_mutations", `一次最多同步 ${cap} 条改动，请分批同步。`);
     const read = mutations.map(readPushMutation);
     const valid = read.flatMap((item) => (item.ok ? [item.mutation] : [])) as PushMutation[];
+    await checkAccountBounds(deps, userId, valid);
     const outcomes = await applyMutations(deps.db, userId, valid, deps.clock());
     const answer: PushAnswer = { appliedMutationIds: [], ignoredMutationIds: [], staleMutations: [], refusedMutations: [] };
     let next = 0;

@@ -239,28 +239,28 @@ describe.each(testDatabaseKinds())("sync-push and sync-pull on $name", (kind) =>
     expect(page.hasMore).toBe(false);
   });
 
-  it("pages by version with limit capped at 500 and a cursor that stops at the end", async () => {
+  it("pages by version with limit capped at 2000 and a cursor that stops at the end", async () => {
     const { accessToken } = await cloud.signInWithPhone("13800000005");
-    const mutations = Array.from({ length: 2000 }, (_, i) =>
+    const mutations = Array.from({ length: 2100 }, (_, i) =>
       entryMutation(`bulk-${i}`, new Date(Date.UTC(2026, 2, 1, 8, 0, 0, i)).toISOString()),
     );
     for (let start = 0; start < mutations.length; start += 500) {
       const answer = await cloud.call("sync-push", { mutations: mutations.slice(start, start + 500) }, accessToken);
       expect(answer.status).toBe(200);
-      expect(answer.body.appliedMutationIds).toHaveLength(500);
+      expect(answer.body.appliedMutationIds).toHaveLength(Math.min(500, mutations.length - start));
     }
     const capped = await cloud.call("sync-pull", { lastSyncedVersion: 0, limit: 10_000 }, accessToken);
-    expect(capped.body.entries).toHaveLength(500);
-    expect(capped.body.nextSyncedVersion).toBe(500);
+    expect(capped.body.entries).toHaveLength(2000);
+    expect(capped.body.nextSyncedVersion).toBe(2000);
     expect(capped.body.hasMore).toBe(true);
     const pages = await pullAll(accessToken, 0, 100);
-    expect(pages).toHaveLength(20);
+    expect(pages).toHaveLength(21);
     const versions = pages.flatMap((p) => p.entries.map((e) => e.syncVersion));
-    expect(versions).toEqual(Array.from({ length: 2000 }, (_, i) => i + 1));
-    const end = await cloud.call("sync-pull", { lastSyncedVersion: 2000, limit: 100 }, accessToken);
-    expect(end.body).toMatchObject({ entries: [], nextSyncedVersion: 2000, hasMore: false });
-    const textCursor = await cloud.call("sync-pull", { lastSyncedVersion: "1999" }, accessToken);
-    expect(textCursor.body.entries.map((e) => e.syncVersion)).toEqual([2000]);
+    expect(versions).toEqual(Array.from({ length: 2100 }, (_, i) => i + 1));
+    const end = await cloud.call("sync-pull", { lastSyncedVersion: 2100, limit: 100 }, accessToken);
+    expect(end.body).toMatchObject({ entries: [], nextSyncedVersion: 2100, hasMore: false });
+    const textCursor = await cloud.call("sync-pull", { lastSyncedVersion: "2099" }, accessToken);
+    expect(textCursor.body.entries.map((e) => e.syncVersion)).toEqual([2100]);
   });
 
   it("applies nothing twice when the same mutations arrive in concurrent pushes", async () => {

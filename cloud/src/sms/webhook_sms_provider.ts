@@ -1,4 +1,4 @@
-import type { SmsProvider } from "./sms_provider.ts";
+import { SmsDeliveryError, type SmsProvider } from "./sms_provider.ts";
 
 /**
  * Hands each code to an SMS gateway of the operator's choice: a POST of
@@ -15,7 +15,9 @@ export function createWebhookSmsProvider(url: string, token: string, fetcher: ty
         body: JSON.stringify({ phone, code, purpose }),
         signal: AbortSignal.timeout(10_000),
       });
-      if (!response.ok) throw new Error(`SMS gateway answered ${response.status}`);
+      // A gateway passing on its service's rate limit says so with 429, as HTTP has it.
+      if (response.status === 429) throw new SmsDeliveryError("rate_limited", "SMS gateway answered 429");
+      if (!response.ok) throw new SmsDeliveryError("refused", `SMS gateway answered ${response.status}`);
     },
   };
 }

@@ -37,5 +37,13 @@ export const objectPathPattern = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]
 /** The owner's id of a well-formed object path, else null. */
 export function objectPathOwner(objectPath: string): string | null {
   const match = objectPathPattern.exec(objectPath);
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
+}
+
+/** The store could not be reached or failed on its side; nothing was written, the phone may try again. */
+export class ObjectStoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`object store unavailable: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+    this.name = "ObjectStoreUnavailableError";
+  }
 }

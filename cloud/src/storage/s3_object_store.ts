@@ -8,7 +8,7 @@ import {
   S3Client,
   S3ServiceException,
 } from "@aws-sdk/client-s3";
-import { EmptyObjectError, objectPathPattern, ObjectTooLargeError, type ObjectStore } from "./object_store.ts";
+import { EmptyObjectError, objectPathPattern, ObjectStoreUnavailableError, ObjectTooLargeError, type ObjectStore } from "./object_store.ts";
 
 export interface S3StoreSettings {
   bucket: string;
@@ -33,6 +33,7 @@ export interface S3StoreSettings {
  */
 export function createS3ObjectStore(settings: S3StoreSettings, client = createS3Client(settings)): ObjectStore {
   const { bucket, prefix } = settings;
+
   const keyOf = (objectPath: string) => {
     if (!objectPathPattern.test(objectPath)) throw new Error(`bad object path: ${objectPath}`);
     return prefix + objectPath;
@@ -41,12 +42,12 @@ export function createS3ObjectStore(settings: S3StoreSettings, client = createS3
     async put(objectPath, body, contentType, maxBytes) {
       const key = keyOf(objectPath);
       const bytes = await readCapped(body, maxBytes);
-      await client.send(new PutObjectCommand({ Bucket: bucket, Key: key, Body: bytes, ContentType: contentType, ContentLength: bytes.byteLength }));
+      await guarded(client.send(new PutObjectCommand({ Bucket: bucket, Key: key, Body: bytes, ContentType: contentType, ContentLength: bytes.byteLength })));
       return bytes.byteLength;
     },
     async get(objectPath) {
       try {
-        const answer = await client.send(new GetObjectCommand({ Bucket: bucket, Key: keyOf(objectPath) }));
+        const answer = await guarded(client.send(new GetObjectCommand({ Bucket: bucket, Key: keyOf(objectPath) })));
         const bytes = answer.Body ? await answer.Body.transformToByteArray() : new Uint8Array();
         return { bytes: new Uint8Array(bytes), contentType: answer.ContentType ?? "application/octet-stream" };
       } catch (error) {
@@ -56,7 +57,7 @@ export function createS3ObjectStore(settings: S3StoreSettings, client = createS3
     },
     async exists(objectPath) {
       try {
-        await client.send(new HeadObjectCommand({ Bucket: bucket, Key: keyOf(objectPath) }));
+        await guarded(client.send(new HeadObjectCommand({ Bucket: bucket, Key: keyOf(objectPath) })));
         return true;
       } catch (error) {
         if (isMissing(error)) return false;
@@ -64,23 +65,24 @@ export function createS3ObjectStore(settings: S3StoreSettings, client = createS3
       }
     },
     async delete(objectPath) {
-      await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: keyOf(objectPath) }));
+      await guarded(client.send(new DeleteObjectCommand({ Bucket: bucket, Key: keyOf(objectPath) })));
     },
     async deleteUserObjects(userId) {
       if (!/^[0-9a-f-]{36}$/.test(userId)) return;
       // Listing again after each deletion also catches objects written in the meantime.
       const asked = new Set<string>();
       for (;;) {
-        const listed = await client.send(
+        const listed = await guarded(client.send(
           new ListObjectsV2Command({ Bucket: bucket, Prefix: `${prefix}${userId}/`, MaxKeys: settings.listPageSize ?? 1000 }),
-        );
+        ));
         const keys = (listed.Contents ?? []).flatMap((item) => (item.Key ? [{ Key: item.Key }] : []));
         if (keys.length === 0) return;
         if (keys.some(({ Key }) => asked.has(Key))) throw new Error(`the store kept objects of ${userId} that it was asked to delete`);
         for (const { Key } of keys) asked.add(Key);
-        const answer = await client.send(new DeleteObjectsCommand({ Bucket: bucket, Delete: { Objects: keys, Quiet: true } }));
-        if (answer.Errors && answer.Errors.length > 0) {
-          throw new Error(`could not delete ${answer.Errors.length} objects of ${userId}: ${answer.Errors[0].Message ?? answer.Errors[0].Code}`);
+        const answer = await guarded(client.send(new DeleteObjectsCommand({ Bucket: bucket, Delete: { Objects: keys, Quiet: true } })));
+        const firstError = answer.Errors?.[0];
+        if (answer.Errors && firstError) {
+          throw new Error(`could not delete ${answer.Errors.length} objects of ${userId}: ${firstError.Message ?? firstError.Code}`);
         }
       }
     },
@@ -92,8 +94,30 @@ export function createS3Client(settings: S3StoreSettings): S3Client {
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
     forcePathStyle: settings.forcePathStyle,
+    // A store that does not answer fails the request within the phone's own time-out, once retried.
+    maxAttempts: 2,
+    requestHandler: { connectionTimeout: 3_000, requestTimeout: 15_000 },
     ...(settings.accessKeyId ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } } : {}),
   });
+}
+
+/** A store that cannot be reached, or fails on its side, is a passing outage (503), not a fault of ours. */
+async function guarded<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw isUnavailable(error) ? new ObjectStoreUnavailableError(error) : error;
+  }
+}
+
+function isUnavailable(error: unknown): boolean {
+  if (isMissing(error)) return false;
+  if (error instanceof S3ServiceException) {
+    const status = error.$metadata?.httpStatusCode;
+    return status === undefined || status >= 500;
+  }
+  // Transport failures: refused or reset connections, time-outs, names that do not resolve.
+  return error instanceof Error;
 }
 
 function isMissing(error: unknown): boolean {

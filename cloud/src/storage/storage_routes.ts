@@ -17,7 +17,7 @@ export function storageRoutes(deps: CloudDeps): Hono {
     if (!objectPathPattern.test(objectPath)) throw badSignature();
     const grant = readUploadGrant(deps.settings.signingSecret, objectPath, url.searchParams);
     if (!grant || grant.expiresAt * 1000 <= deps.clock().getTime()) throw badSignature();
-    const contentType = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
+    const contentType = (c.req.header("content-type") ?? "").split(";")[0]!.trim().toLowerCase();
     if (contentType !== grant.contentType) {
       throw new CloudError(415, "content_type_mismatch", "图片类型与上传票据不一致。");
     }

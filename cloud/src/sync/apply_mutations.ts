@@ -99,8 +99,9 @@ async function applyChunk(tx: Queryable, userId: string, chunk: PushMutation[], 
   const users = await tx.query<{ last_version: number | string }>("select last_version from users where id = $1 for update", [
     userId,
   ]);
-  if (users.length === 0) return chunk.map(() => ({ outcome: "stale", current: null }));
-  let version = Number(users[0].last_version);
+  const user = users[0];
+  if (!user) return chunk.map(() => ({ outcome: "stale", current: null }));
+  let version = Number(user.last_version);
 
   // What this chunk needs to know, in one round trip: which ids were taken before, and the
   // stored stamp and tombstone of each record it touches (and of the note of each task).

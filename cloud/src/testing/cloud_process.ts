@@ -11,9 +11,17 @@ export interface CloudProcess {
 
 const repoRoot = join(import.meta.dirname, "../../..");
 
+export interface CloudProcessOptions {
+  /** A limit of open files for the process (`ulimit -n`), as a small server has. */
+  fileLimit?: number;
+}
+
 /** Runs `npm start`'s server (without the build step) as a child process on an ephemeral port. */
-export async function startCloudProcess(env: Record<string, string>): Promise<CloudProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "cloud/src/main.ts"], {
+export async function startCloudProcess(env: Record<string, string>, options: CloudProcessOptions = {}): Promise<CloudProcess> {
+  const node = [process.execPath, "--import", "tsx", "cloud/src/main.ts"];
+  const [command, ...args] =
+    options.fileLimit === undefined ? node : ["bash", "-c", `ulimit -n ${options.fileLimit} && exec "$@"`, "bash", ...node];
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
     stdio: ["ignore", "pipe", "pipe"],

@@ -14,11 +14,11 @@ export function isWeChatConfigured(deps: CloudDeps): boolean {
 }
 
 /** Exchanges an authorisation code with WeChat's OAuth endpoint for the user it stands for. */
-export async function exchangeWeChatCode(deps: CloudDeps, code: unknown): Promise<WeChatUser> {
+export async function exchangeWeChatCode(deps: CloudDeps, code: string): Promise<WeChatUser> {
   if (!isWeChatConfigured(deps)) {
     throw new CloudError(403, "wechat_not_configured", "云端还没有配置微信登录，请先使用手机号验证码登录。");
   }
-  if (typeof code !== "string" || !/^[A-Za-z0-9_-]{1,256}$/.test(code.trim())) {
+  if (!/^[A-Za-z0-9_-]{1,256}$/.test(code.trim())) {
     throw new CloudError(400, "wechat_code_invalid", "微信授权码无效，请重新授权。");
   }
   const { appId, appSecret, apiBaseUrl } = deps.settings.wechat;

@@ -1,3 +1,4 @@
+import { supportContact } from "./support_contact.ts";
 import { useScreenStack } from "../../components/screen_stack.tsx";
 import { useIsCompact } from "../../components/use_screen_width.ts";
 import { ContentCard, HeaderCard, TilloButton, TilloButtonTone } from "../../components/tillo_ui.tsx";
@@ -53,7 +54,7 @@ export function ConsentGateScreen({ isSubmitting, onAccept, onDecline }: Consent
             />
           </div>
           <p className="legal-muted-line" style={{ fontSize: textSize(13) }}>
-            正式上架前，请替换成公开邮箱、电话或客服微信。
+            {`客服：${supportContact}`}
           </p>
         </ContentCard>
 

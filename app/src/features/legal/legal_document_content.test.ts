@@ -38,7 +38,7 @@ describe("legal documents", () => {
   });
 
   it.each([
-    [2, "ics", "../../platform/web/web_device_calendar.ts"],
+    [2, "ical.js", "../../utils/icalendar_writer.ts"],
     [3, "idb", "../../platform/web/idb_preference_store.ts"],
   ])("discloses under bullet %i the library %s that the browser build really uses", (index, library, user) => {
     const bullet = buildLegalDocument(LegalDocumentType.privacy, "").sections[3]!.bullets[index]!;

@@ -1,3 +1,4 @@
+import { supportContact } from "./support_contact.ts";
 // The two legal documents as fixed content. This module is plain data with no browser
 // dependency, so the build can render the public pages from the very same texts.
 
@@ -54,7 +55,7 @@ export class LegalDocumentContent {
 // The components this web app really uses for each purpose named in the disclosure.
 const weChatBridgeName = "微信开放平台 SDK（网页版未接入，不会加载）";
 const cameraPickerName = "浏览器 HTML Media Capture 拍照输入";
-const calendarWriterName = "ics（iCalendar 日历文件生成库）";
+const calendarWriterName = "ical.js（iCalendar 日历文件读写库）";
 const keyValueStoreName = "idb（浏览器 IndexedDB 封装库）";
 
 const privacySections: readonly LegalDocumentSection[] = [
@@ -69,12 +70,12 @@ const privacySections: readonly LegalDocumentSection[] = [
   }),
   new LegalDocumentSection({
     title: "首次启动前的合规约束",
-    note: "首次冷启动时，未点击“同意并继续”前，Velkin 不初始化第三方插件，不恢复业务本地状态，不触发微信 SDK，不请求摄像头或系统日历权限。",
+    note: "首次冷启动时，未点击“同意并继续”前，应用不初始化第三方插件，不恢复业务本地状态，不触发微信 SDK，不请求摄像头或系统日历权限。",
   }),
   new LegalDocumentSection({
     title: "权限使用说明",
     bullets: [
-      "摄像头：只在你点击“拍照记录”时申请。",
+      "摄像头：只在你点击“拍照”时申请；“从相册选”只读你选中的那张照片。",
       "相册/照片访问：仅在系统图片流程需要保存或展示照片时使用。",
       "系统日历：仅在你主动保存带提醒时间的记录，并选择写入日历时申请。",
     ],
@@ -147,7 +148,4 @@ export function buildLegalDocument(type: LegalDocumentType, origin: string): Leg
 
 /** The support lines shown under every document, in the app and on the public page. */
 export const legalSupportTitle = "公开支持方式";
-export const legalSupportLines: readonly string[] = Object.freeze([
-  "待补充公开联系方式",
-  "正式上架前，请替换成公开邮箱、电话或客服微信。",
-]);
+export const legalSupportLines: readonly string[] = Object.freeze([supportContact]);

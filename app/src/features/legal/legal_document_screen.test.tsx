@@ -51,7 +51,7 @@ describe("LegalDocumentScreen", () => {
     expect(screen.getByText(content.pageUrl)).toBeTruthy();
     expect(container.querySelectorAll(".legal-section-card")).toHaveLength(sections);
     const cards = [...container.querySelectorAll(".tillo-card")];
-    expect(cards.at(-1)?.textContent).toBe("公开支持方式待补充公开联系方式正式上架前，请替换成公开邮箱、电话或客服微信。");
+    expect(cards.at(-1)?.textContent).toBe("公开支持方式客服联系方式将在应用上架时公布");
   });
 
   it("draws a note-only section as its heading and the note box, without bullet lines", () => {

@@ -71,7 +71,7 @@ function PlanScreenBody({ controller }: { controller: LoamlyController }) {
         <Overline>计划</Overline>
         <HeaderTitle>按作物生命周期，一步一步把农事做稳。</HeaderTitle>
         <p className="plan-header-line" style={{ fontSize: textSize(15) }}>
-          v1 先做河南/黄淮海的小麦、玉米。先设播种日期，再看这一季该做什么。
+          目前先做河南/黄淮海的小麦、玉米。先设播种日期，再看这一季该做什么。
         </p>
       </HeaderCard>
       {cards.map((card) => (

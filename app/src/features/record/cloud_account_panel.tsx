@@ -7,6 +7,8 @@ import { selectCloudCard, selectIsSignedIn, selectSyncProgressText } from "../..
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import { useIsCompact } from "../../components/use_screen_width.ts";
 import { textSize } from "../../theme/app_theme.ts";
+import { useScreenStack } from "../../components/screen_stack.tsx";
+import { settleAccountChoice } from "./account_choice_dialog.ts";
 import { CloudTextField } from "./cloud_text_field.tsx";
 import { sendCodeLabel, useSendCodeCountdown } from "./use_send_code_countdown.ts";
 import "./cloud_account_panel.css";
@@ -14,11 +16,15 @@ import "./cloud_account_panel.css";
 /** A pull this large shows how far it has come while it runs. */
 const progressShownFromRecords = 100;
 
+/** The one line under the composer while signed out; a tap unfolds the sign-in in its place. */
+export const signInLineLabel = "登录后，记录会同步到你的其他设备 ›";
+
 /**
- * The record screen's cloud card: while signed out, the sign-in with phone number and SMS
- * code (and, in builds that offer it, the one-tap sign-in). Signed in it shows nothing but
- * the progress of a long pull, such as a first sync of a large account. Its fields and its
- * countdown live as long as the record screen, so they outlast a sign-in.
+ * The record screen's cloud card: while signed out, one slim line under the composer that
+ * unfolds into the sign-in with phone number and SMS code (and, in builds that offer it, the
+ * one-tap sign-in). Signed in it shows nothing but the progress of a long pull, such as a
+ * first sync of a large account. Its fields and its countdown live as long as the record
+ * screen, so they outlast a sign-in.
  */
 export const CloudAccountPanel = memo(function CloudAccountPanel({ controller }: { controller: LoamlyController }) {
   return (
@@ -36,9 +42,112 @@ function CloudAccountCard({ controller }: { controller: LoamlyController }) {
   const [phone, setPhone] = useState("");
   const [code, setCode] = useState("");
   const countdown = useSendCodeCountdown();
+  const [unfolded, setUnfolded] = useState(false);
+  const deletion = useLoamly(selectDeletionStatus);
 
   if (signedIn) return <SyncProgressCard compact={compact} />;
+  if (deletion.isPending && controller.isHoldingDeletionSession) {
+    return <DeletionWindowCard controller={controller} compact={compact} code={code} setCode={setCode} mounted={mounted} scheduledFor={deletion.scheduledFor} />;
+  }
+  if (!unfolded) {
+    return (
+      <button type="button" className="cloud-sign-in-line" aria-expanded={false} style={{ fontSize: textSize(14) }} onClick={() => setUnfolded(true)}>
+        {signInLineLabel}
+      </button>
+    );
+  }
   return <SignInCard controller={controller} compact={compact} phone={phone} setPhone={setPhone} code={code} setCode={setCode} countdown={countdown} mounted={mounted} />;
+}
+
+const selectDeletionStatus = (snapshot: LoamlySnapshot) => snapshot.accountDeletionStatus;
+
+/** "2025年3月25日" in the grower's own time zone. */
+function deletionDay(scheduledFor: string): string {
+  const day = new Date(scheduledFor);
+  if (Number.isNaN(day.getTime())) return "";
+  return `${day.getFullYear()}年${day.getMonth() + 1}月${day.getDate()}日`;
+}
+
+interface DeletionWindowCardProps {
+  controller: LoamlyController;
+  compact: boolean;
+  code: string;
+  setCode: (code: string) => void;
+  mounted: ReturnType<typeof useMountedRef>;
+  scheduledFor: string;
+}
+
+/**
+ * A sign-in to an account waiting for deletion: its date, and the choice between withdrawing
+ * the deletion (checked by an SMS code, as the request was) and keeping it. Nothing is synced
+ * until the deletion is withdrawn.
+ */
+function DeletionWindowCard({ controller, compact, code, setCode, mounted, scheduledFor }: DeletionWindowCardProps) {
+  // Its own countdown: the sign-in code's does not hold back the withdrawal code.
+  const countdown = useSendCodeCountdown();
+  const stack = useScreenStack();
+  const authenticating = useLoamly(selectCloudCard).isAuthenticating;
+  const day = deletionDay(scheduledFor);
+  const sendIdle = countdown.seconds === 0;
+
+  const sendCode = async () => {
+    if (!sendIdle) return;
+    try {
+      await controller.sendCancelDeletionPhoneCode();
+    } catch {
+      if (mounted.current) showToast(controller.cloudStatusDetail);
+      return;
+    }
+    countdown.start();
+    if (mounted.current) showToast("验证码已发送");
+  };
+
+  const cancelDeletion = async () => {
+    try {
+      await controller.cancelAccountDeletion(code);
+    } catch {
+      if (mounted.current) showToast(controller.cloudStatusDetail);
+      return;
+    }
+    setCode("");
+    // The withdrawn account's sign-in goes on, and may first ask about another account's records.
+    if (!(await settleAccountChoice(controller, stack))) {
+      if (mounted.current) showToast(controller.cloudStatusDetail);
+      return;
+    }
+    if (mounted.current) showToast("已撤销注销，账号和记录都会保留");
+  };
+
+  return (
+    <ContentCard padding={compact ? "14px 16px" : "16px 18px"} className="cloud-account-card">
+      <section aria-label="云端账号">
+        <h2 className="cloud-card-headline" style={{ fontSize: textSize(compact ? 17 : 18) }}>
+          这个账号正在等待注销
+        </h2>
+        <p className="cloud-card-detail" role="status" aria-live="polite" style={{ fontSize: textSize(14) }}>
+          {`云端账号和数据将在 ${day} 彻底删除。撤销注销后，账号和记录都会保留，并恢复同步；在你决定之前，这台手机不会同步任何内容。`}
+        </p>
+        <div className="cloud-card-actions">
+          <div className="cloud-phone-panel">
+            <div className="cloud-code-row">
+              <CloudTextField value={code} onChange={setCode} hint="输入验证码" inputMode="numeric" autoComplete="one-time-code" maxLength={8} />
+              <TilloButton
+                label={sendCodeLabel(countdown.seconds)}
+                tone={TilloButtonTone.ghost}
+                compact
+                width={compact ? 112 : 126}
+                busy={authenticating && sendIdle}
+                onClick={() => void sendCode()}
+                disabled={authenticating || !sendIdle}
+              />
+            </div>
+            <TilloButton label="撤销注销" tone={TilloButtonTone.primary} fullWidth busy={authenticating} onClick={() => void cancelDeletion()} disabled={authenticating} />
+          </div>
+          <TilloButton label="保持注销，退出" tone={TilloButtonTone.ghost} fullWidth onClick={() => controller.keepDeletionAndLeave()} disabled={authenticating} />
+        </div>
+      </section>
+    </ContentCard>
+  );
 }
 
 /** The shown progress line of a long pull; null while none runs or the pull is small. */
@@ -75,6 +184,7 @@ interface SignInCardProps {
 function SignInCard({ controller, compact, phone, setPhone, code, setCode, countdown, mounted }: SignInCardProps) {
   const card = useLoamly(selectCloudCard);
   const authenticating = card.isAuthenticating;
+  const stack = useScreenStack();
 
   const handleSendPhoneCode = async () => {
     if (countdown.seconds > 0) return;
@@ -88,7 +198,14 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
     if (mounted.current) showToast("验证码已发送");
   };
 
-  const reportSignedIn = () => {
+  const reportSignedIn = async () => {
+    // An account waiting for deletion is not signed in yet: its card asks first.
+    if (controller.isHoldingDeletionSession) return;
+    // A phone holding another account's records asks first; that account keeps them unless told otherwise.
+    if (!(await settleAccountChoice(controller, stack))) {
+      if (mounted.current) showToast(controller.cloudStatusDetail);
+      return;
+    }
     if (!mounted.current) return;
     // A first sync that failed leaves its reason; the grower is signed in all the same.
     const message = controller.cloudMessage;
@@ -103,7 +220,7 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
       return;
     }
     setCode("");
-    reportSignedIn();
+    await reportSignedIn();
   };
 
   const handleCloudPrimaryAction = async () => {
@@ -114,7 +231,7 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
       if (mounted.current) showToast(controller.cloudStatusDetail);
       return;
     }
-    reportSignedIn();
+    await reportSignedIn();
   };
 
   const showPrimary = card.showPrimaryButton;
@@ -148,7 +265,7 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
                 <CloudTextField
                   value={phone}
                   onChange={setPhone}
-                  hint="输入中国大陆手机号，例如 13800138000"
+                  hint="输入中国大陆手机号"
                   inputMode="tel"
                   autoComplete="tel"
                   maxLength={20}

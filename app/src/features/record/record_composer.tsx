@@ -14,7 +14,15 @@ import { useIsCompact } from "../../components/use_screen_width.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { formatDateInput, formatTimeInput, localDateTime } from "../../utils/date_utils.ts";
 import { PickerField } from "./picker_field.tsx";
-import { datePickerInitialDate, timePickerInitialTime } from "./record_composer_state.ts";
+import {
+  calendarNoteLine,
+  calendarNoteLineForFile,
+  datePickerInitialDate,
+  formatReminderDateLabel,
+  futurePreviewDetail,
+  futurePreviewDetailForFile,
+  timePickerInitialTime,
+} from "./record_composer_state.ts";
 import { ReminderSwitch } from "./reminder_switch.tsx";
 import { useRecordComposer } from "./use_record_composer.ts";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
@@ -33,7 +41,7 @@ export interface RecordComposerProps {
 }
 
 /**
- * The plan card, the cloud account card, the composer card, the due-time preview and the
+ * The composer card, the plan card, the cloud account line, the due-time preview and the
  * saved card. It keeps its own state, so typing draws only this part of the screen.
  */
 export const RecordComposer = memo(function RecordComposer({ controller, pendingDraft }: RecordComposerProps) {
@@ -44,6 +52,12 @@ export const RecordComposer = memo(function RecordComposer({ controller, pending
   useEffect(() => {
     if (takeOverDraft(pendingDraft)) controller.clearPendingRecordDraft();
   }, [pendingDraft, takeOverDraft, controller]);
+  // A note opened to be edited brings the composer, with its banner, into view.
+  const editingEntryId = state.editingEntryId;
+  useEffect(() => {
+    if (editingEntryId === "") return;
+    composer.fieldRef.current?.closest(".record-composer-card")?.scrollIntoView?.({ block: "start" });
+  }, [editingEntryId, composer.fieldRef]);
   const now = controller.platform.clock.now();
   // The date and time fields unfold and the preview card joins in a later frame than the
   // switch and the reminder box, so no single frame draws all of them.
@@ -51,11 +65,17 @@ export const RecordComposer = memo(function RecordComposer({ controller, pending
   const previewShown = useDeferredValue(state.previewTitle !== "");
   return (
     <>
+      {/* Writing comes first: the composer with its save button is in sight when the tab opens. */}
+      <ComposerCard composer={composer} now={now} pickersShown={pickersShown} deliversAsFile={controller.calendarDeliversAsFile} />
       {state.planSourceLabel !== "" && <PlanSourceCard label={state.planSourceLabel} />}
-      {/* The cloud account card: the sign-in panel while signed out, a large first sync's progress after. */}
+      {/* The cloud account: one line that unfolds the sign-in while signed out, a large first sync's progress after. */}
       <CloudAccountPanel controller={controller} />
-      <ComposerCard composer={composer} now={now} pickersShown={pickersShown} />
-      {state.previewTitle !== "" && previewShown && <PreviewCard title={state.previewTitle} detail={state.previewDetail} />}
+      {state.previewTitle !== "" && previewShown && (
+        <PreviewCard
+          title={state.previewTitle}
+          detail={controller.calendarDeliversAsFile && state.previewDetail === futurePreviewDetail ? futurePreviewDetailForFile : state.previewDetail}
+        />
+      )}
       {state.lastSaveMessage !== "" && <SavedCard message={state.lastSaveMessage} />}
     </>
   );
@@ -77,18 +97,30 @@ function PlanSourceCard({ label }: { label: string }) {
   );
 }
 
-function ComposerCard({ composer, now, pickersShown }: { composer: Composer; now: Date; pickersShown: boolean }) {
+function ComposerCard({
+  composer,
+  now,
+  pickersShown,
+  deliversAsFile,
+}: {
+  composer: Composer;
+  now: Date;
+  pickersShown: boolean;
+  deliversAsFile: boolean;
+}) {
   const { state, isSaving } = composer;
   const initialDate = datePickerInitialDate(state, now);
   const initialTime = timePickerInitialTime(state.reminderTime);
   return (
     <ContentCard className="record-composer-card">
+      {state.editingEntryId !== "" && <EditingBanner onCancel={composer.cancelEditing} />}
       {keywordsLine}
       <NoteBox
         fieldRef={composer.fieldRef}
         photoPath={state.photoPath}
         hint={state.planNoteHint === "" ? noteHint : state.planNoteHint}
         isSaving={isSaving}
+        editing={state.editingEntryId !== ""}
         onNoteChange={composer.onNoteChange}
         onPickPhoto={composer.pickPhoto}
         onRemovePhoto={composer.removePhoto}
@@ -105,8 +137,9 @@ function ComposerCard({ composer, now, pickersShown }: { composer: Composer; now
       )}
       <ReminderPickers
         shown={pickersShown}
-        reminderDate={state.reminderDate}
+        reminderDate={formatReminderDateLabel(state.reminderDate)}
         reminderTime={state.reminderTime}
+        calendarNote={deliversAsFile ? calendarNoteLineForFile : calendarNoteLine}
         datePickerValue={formatDateInput(initialDate)}
         timePickerValue={formatTimeInput(localDateTime(2000, 1, 1, initialTime.hour, initialTime.minute))}
         onPickDate={composer.onPickDate}
@@ -127,8 +160,9 @@ interface NoteBoxProps {
   photoPath: string;
   hint: string;
   isSaving: boolean;
+  editing: boolean;
   onNoteChange: (text: string) => void;
-  onPickPhoto: () => void;
+  onPickPhoto: (source: "camera" | "album") => void;
   onRemovePhoto: () => void;
   onSave: () => Promise<void>;
 }
@@ -138,7 +172,7 @@ interface NoteBoxProps {
  * user types (the composer writes it only when it changes the text itself), so a keystroke
  * draws nothing here.
  */
-const NoteBox = memo(function NoteBox({ fieldRef, photoPath, hint, isSaving, onNoteChange, onPickPhoto, onRemovePhoto, onSave }: NoteBoxProps) {
+const NoteBox = memo(function NoteBox({ fieldRef, photoPath, hint, isSaving, editing, onNoteChange, onPickPhoto, onRemovePhoto, onSave }: NoteBoxProps) {
   const compact = useIsCompact();
   const stack = useScreenStack();
   const hasPhoto = photoPath !== "";
@@ -163,10 +197,11 @@ const NoteBox = memo(function NoteBox({ fieldRef, photoPath, hint, isSaving, onN
         </div>
       )}
       <div className="record-note-actions">
-        <TilloButton label={hasPhoto ? "重拍照片" : "拍照记录"} tone={TilloButtonTone.secondary} compact onClick={onPickPhoto} />
+        <TilloButton label={hasPhoto ? "重拍照片" : "拍照"} tone={TilloButtonTone.secondary} compact onClick={() => onPickPhoto("camera")} />
+        <TilloButton label="从相册选" tone={TilloButtonTone.secondary} compact onClick={() => onPickPhoto("album")} />
         {hasPhoto && <TilloButton label="删除照片" tone={TilloButtonTone.ghost} compact onClick={onRemovePhoto} />}
         <TilloButton
-          label="保存这条记录"
+          label={editing ? "保存修改" : "保存这条记录"}
           tone={TilloButtonTone.primary}
           width={compact ? 136 : 144}
           busy={isSaving}
@@ -177,6 +212,17 @@ const NoteBox = memo(function NoteBox({ fieldRef, photoPath, hint, isSaving, onN
     </div>
   );
 });
+
+function EditingBanner({ onCancel }: { onCancel: () => void }) {
+  return (
+    <div className="record-editing-banner" role="status">
+      <span className="record-editing-text" style={{ fontSize: textSize(14) }}>
+        正在修改一条已保存的记录
+      </span>
+      <TilloButton label="取消修改" tone={TilloButtonTone.ghost} compact onClick={onCancel} />
+    </div>
+  );
+}
 
 const ReminderRow = memo(function ReminderRow({ checked, onChange }: { checked: boolean; onChange: (checked: boolean) => void }) {
   return (
@@ -226,6 +272,8 @@ interface ReminderPickersProps {
   shown: boolean;
   reminderDate: string;
   reminderTime: string;
+  /** The line under the fields: what the save does with the calendar. */
+  calendarNote: string;
   /** Where the phone's pickers open ("2025-03-07", "08:05"). */
   datePickerValue: string;
   timePickerValue: string;
@@ -242,6 +290,7 @@ const ReminderPickers = memo(function ReminderPickers({
   shown,
   reminderDate,
   reminderTime,
+  calendarNote,
   datePickerValue,
   timePickerValue,
   onPickDate,
@@ -263,7 +312,7 @@ const ReminderPickers = memo(function ReminderPickers({
         <PickerField label="时间" kind="time" value={reminderTime} pickerValue={timePickerValue} focusable={shown} onPicked={onPickTime} />
       </div>
       <p className="record-card-text record-calendar-note" style={{ fontSize: textSize(13) }}>
-        保存后会自动尝试把这条任务写入手机系统日历。如果当前平台或权限不支持，记录本身仍会正常保存。
+        {calendarNote}
       </p>
     </div>
   );

@@ -10,6 +10,7 @@ import {
   chooseSaveMessage,
   classifyNoteChange,
   datePickerInitialDate,
+  formatReminderDateLabel,
   initialComposerState,
   pickReminderTime,
   timePickerInitialTime,
@@ -44,7 +45,22 @@ describe("the note field's two-line limit", () => {
     ["一行\n两行\n", "reject", "之前"],
     ["一\r\n二\r\n三", "reject", "之前"],
   ])("%j is %s", (text, kind, result) => {
-    expect(classifyNoteChange(text, "之前")).toEqual({ kind, text: result });
+    expect(classifyNoteChange(text, "之前")).toMatchObject({ kind, text: result });
+  });
+});
+
+describe("the note field's length limit", () => {
+  const long = (count: number) => "麦".repeat(count);
+  it.each([
+    ["500 characters stand", long(500), "之前", "accept", long(500), undefined],
+    ["a single long line is cut to 500", long(2000), "之前", "reject", long(500), "最多 500 字"],
+    ["an emoji counts as one", "🌾".repeat(501), "之前", "reject", "🌾".repeat(500), "最多 500 字"],
+    ["a longer saved note may be shortened", long(799), long(800), "accept", long(799), undefined],
+    ["a longer saved note never grows", long(801), long(800), "reject", long(800), "最多 500 字"],
+  ])("%s", (_what, text, before, kind, result, message) => {
+    const change = classifyNoteChange(text, before);
+    expect(change).toMatchObject({ kind, text: result });
+    expect(change.kind === "reject" ? change.message : undefined).toBe(message);
   });
 });
 
@@ -60,7 +76,7 @@ describe("the reminder analysis", () => {
       smartReminderLabel: "自动填充",
       smartReminderTone: "success",
       smartReminderApplied: true,
-      previewTitle: "2025年3月11日 15:00",
+      previewTitle: "2025年3月11日 周二 15:00",
     });
     expect(applyReminderAnalysis(start, found({ confidence: "medium" }), now)).toMatchObject({
       smartReminderLabel: "智能建议",
@@ -90,6 +106,15 @@ describe("the reminder analysis", () => {
 });
 
 describe("the preview and the pickers", () => {
+  it.each([
+    ["2025-03-10", "2025-03-10 周一"],
+    ["2025-03-16", "2025-03-16 周日"],
+    ["2025-02-30", "2025-02-30"],
+    ["", ""],
+  ])("the date field shows %j as %j", (date, label) => {
+    expect(formatReminderDateLabel(date)).toBe(label);
+  });
+
   it.each([
     ["2025-03-10", "11:59", "这个时间已经过去了。"],
     ["2025-03-10", "12:01", "保存后它会出现在待办里"],
@@ -142,8 +167,20 @@ describe("the save and calendar messages", () => {
     expect(chooseSaveMessage({ withPhoto, signedIn, entry: savedEntry, task: savedTask })).toBe(message);
   });
 
+  it("speaks of a calendar file, not a write, where the calendar step hands over a file", () => {
+    const pending = task("t1", "e1", "2025-03-11T01:00:00.000Z", { status: TaskStatus.pending });
+    const overdue = task("t1", "e1", "2025-03-11T01:00:00.000Z", { status: TaskStatus.overdue });
+    expect(chooseSaveMessage({ withPhoto: false, signedIn: false, entry: plain, task: pending, deliversAsFile: true })).toBe(
+      "记录和待办都已保存，正在生成日历文件。",
+    );
+    expect(chooseSaveMessage({ withPhoto: false, signedIn: false, entry: plain, task: overdue, deliversAsFile: true })).toBe(
+      "记录已保存，提醒时间已经过去，已自动放进逾期待办。",
+    );
+  });
+
   it.each([
     [CalendarSyncCode.success, "", false, "记录和待办都已保存，手机日历提醒也已写入。", "已写入日历", false],
+    [CalendarSyncCode.fileOffered, "已生成日历文件：打开它即可加入手机日历。", true, "记录、照片和待办都已保存，已生成日历文件：打开它即可加入手机日历。", null, false],
     [CalendarSyncCode.unsupported, "", true, "记录、照片和待办都已保存，但当前平台不支持写入手机系统日历。", null, false],
     [CalendarSyncCode.cancel, "", false, "记录和待办都已保存，但你刚刚取消了写入手机日历。", null, false],
     [CalendarSyncCode.permissionDenied, "", false, "记录和待办都已保存，但应用还没有拿到系统日历权限。", null, true],

@@ -8,6 +8,7 @@ import {
   formatDateInput,
   formatFriendlyDateTime,
   formatTimeInput,
+  formatWeekday,
   getSuggestedReminderParts,
   isPastDate,
   isValidDate,
@@ -47,6 +48,10 @@ export interface RecordComposerState {
   readonly planSourceLabel: string;
   /** A plan draft's template line, shown as the note field's hint until the grower writes. */
   readonly planNoteHint: string;
+  /** The saved note being edited, or "" while writing a new one. */
+  readonly editingEntryId: string;
+  /** The edited note's own stored photo ("" for none): never discarded as a captured one is. */
+  readonly editingPhotoPath: string;
 }
 
 export const maxNoteLines = 2;
@@ -55,7 +60,25 @@ export const lineLimitNoticeIntervalMillis = 1200;
 export const lineLimitMessage = "最多输入两行";
 
 export const pastPreviewDetail = "这个时间已经过去了。保存后它会直接进入“已逾期”，不会出现在“即将到来”里。";
-export const futurePreviewDetail = "保存后它会出现在待办里，并自动尝试写入手机日历提醒。Velkin 端会按当前平台能力处理。";
+export const futurePreviewDetail = "保存后它会出现在待办里，并自动尝试写入手机日历提醒；本机会按当前平台的能力处理。";
+/** Where the calendar step hands over a file (a browser), the composer speaks of the file. */
+export const futurePreviewDetailForFile = "保存后它会出现在待办里，并生成日历文件：打开它即可加入手机日历提醒。";
+export const calendarNoteLine = "保存后会自动尝试把这条任务写入手机系统日历。如果当前平台或权限不支持，记录本身仍会正常保存。";
+export const calendarNoteLineForFile = "保存后会为这条任务生成日历文件，打开它即可加入手机日历。记录本身总会正常保存。";
+
+/** "2025年3月7日 周五 08:05": the preview's headline, with the weekday so a wrong day shows at a glance. */
+export function formatPreviewTitle(dueAt: string): string {
+  const friendly = formatFriendlyDateTime(dueAt);
+  if (friendly === "") return "";
+  const space = friendly.lastIndexOf(" ");
+  return `${friendly.slice(0, space)} ${formatWeekday(dueAt)}${friendly.slice(space)}`;
+}
+
+/** "2025-03-07 周五": the date field's text; a date that does not read stays as it is. */
+export function formatReminderDateLabel(reminderDate: string): string {
+  const weekday = /^\d{4}-\d{2}-\d{2}$/.test(reminderDate) ? formatWeekday(`${reminderDate}T12:00:00`) : "";
+  return weekday === "" ? reminderDate : `${reminderDate} ${weekday}`;
+}
 
 const hiddenSmartReminder = {
   showSmartReminder: false,
@@ -84,6 +107,8 @@ export function initialComposerState(now: Date): RecordComposerState {
     planActionId: "",
     planSourceLabel: "",
     planNoteHint: "",
+    editingEntryId: "",
+    editingPhotoPath: "",
   };
 }
 
@@ -98,12 +123,32 @@ export type NoteChange =
   | { readonly kind: "accept"; readonly text: string }
   /** The text held CR LF pairs: write it back with LF only and do nothing else. */
   | { readonly kind: "rewrite"; readonly text: string }
-  /** A third line: put the last accepted text back. */
-  | { readonly kind: "reject"; readonly text: string };
+  /** A third line, or more than the length allows: put back the last accepted text (or as much as fits) and say why. */
+  | { readonly kind: "reject"; readonly text: string; readonly message: string };
 
+/** The longest note the composer takes, in characters (the cloud keeps up to `maxCloudNoteLength`). */
+export const maxNoteLength = 500;
+export const lengthLimitMessage = "最多 500 字";
+
+/** Characters as the grower counts them: an emoji or a rare character is one. */
+export function noteLength(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+/**
+ * A text longer than `maxNoteLength` is cut to it; a note saved longer (from another client)
+ * may be edited and shortened, but never grow.
+ */
 export function classifyNoteChange(text: string, lastAccepted: string): NoteChange {
   const normalized = text.replace(/\r\n/g, "\n");
-  if (countLines(normalized) > maxNoteLines) return { kind: "reject", text: lastAccepted };
+  if (countLines(normalized) > maxNoteLines) return { kind: "reject", text: lastAccepted, message: lineLimitMessage };
+  const length = noteLength(normalized);
+  if (length > maxNoteLength && length > noteLength(lastAccepted)) {
+    const kept = noteLength(lastAccepted) > maxNoteLength ? lastAccepted : Array.from(normalized).slice(0, maxNoteLength).join("");
+    return { kind: "reject", text: kept, message: lengthLimitMessage };
+  }
   if (normalized !== text) return { kind: "rewrite", text: normalized };
   return { kind: "accept", text };
 }
@@ -124,7 +169,7 @@ export function withPreview(state: RecordComposerState, now: Date): RecordCompos
   if (state.reminderEnabled) {
     const dueAt = reminderDueAt(state);
     if (dueAt !== null) {
-      previewTitle = formatFriendlyDateTime(dueAt);
+      previewTitle = formatPreviewTitle(dueAt);
       previewDetail = isPastDate(dueAt, now) ? pastPreviewDetail : futurePreviewDetail;
     }
   }
@@ -266,9 +311,36 @@ export function applyPlanDraft(state: RecordComposerState, draft: PlanRecordDraf
       planInstanceId: draft.planInstanceId,
       planActionId: draft.planActionId,
       planSourceLabel: draft.sourceLabel,
+      // A plan's draft is a new note: an edit under way ends, and its photo leaves the form.
+      photoPath: state.editingEntryId === "" ? state.photoPath : "",
+      editingEntryId: "",
+      editingPhotoPath: "",
       ...hiddenSmartReminder,
       manualEdited: draft.withReminder,
       smartReminderApplied: false,
+    },
+    now,
+  );
+}
+
+/** The form on a saved note: its text, its reminder (set by hand, so the analysis leaves it) and its photo. */
+export function applyEditDraft(state: RecordComposerState, draft: PlanRecordDraft, now: Date): RecordComposerState {
+  const base = initialComposerState(now);
+  return withPreview(
+    {
+      ...base,
+      noteText: draft.noteText,
+      lastAcceptedNoteText: draft.noteText,
+      reminderEnabled: draft.withReminder,
+      reminderDate: draft.withReminder ? draft.reminderDate : base.reminderDate,
+      reminderTime: draft.withReminder ? draft.reminderTime : base.reminderTime,
+      manualEdited: draft.withReminder,
+      photoPath: draft.photoPath,
+      planInstanceId: draft.planInstanceId,
+      planActionId: draft.planActionId,
+      editingEntryId: draft.editingEntryId,
+      editingPhotoPath: draft.photoPath,
+      lastSaveMessage: state.lastSaveMessage,
     },
     now,
   );
@@ -285,11 +357,14 @@ export function chooseSaveMessage({
   signedIn,
   entry,
   task,
+  deliversAsFile = false,
 }: {
   withPhoto: boolean;
   signedIn: boolean;
   entry: EntryRecord;
   task: TaskRecord | null;
+  /** The calendar step hands over a file (a browser) instead of writing the event. */
+  deliversAsFile?: boolean;
 }): string {
   if (task !== null && task.status === TaskStatus.overdue) {
     return withPhoto
@@ -297,7 +372,8 @@ export function chooseSaveMessage({
       : "记录已保存，提醒时间已经过去，已自动放进逾期待办。";
   }
   if (task !== null) {
-    return withPhoto ? "记录、照片和待办都已保存，正在尝试写入手机日历提醒。" : "记录和待办都已保存，正在尝试写入手机日历提醒。";
+    const base = withPhoto ? "记录、照片和待办都已保存" : "记录和待办都已保存";
+    return deliversAsFile ? `${base}，正在生成日历文件。` : `${base}，正在尝试写入手机日历提醒。`;
   }
   if (signedIn && entry.cloudTracked) {
     return withPhoto ? "记录、照片都已保存，并已加入云同步队列。" : "记录已保存，并已加入云同步队列。";
@@ -317,6 +393,9 @@ export function calendarOutcome(result: CalendarSyncResult, hasPhoto: boolean): 
   switch (result.code) {
     case CalendarSyncCode.success:
       return { saveMessage: `${base}，手机日历提醒也已写入。`, snackBar: "已写入日历", showPermissionDialog: false };
+    case CalendarSyncCode.fileOffered:
+      // Offering a file is not writing: only the grower opening it puts the event in the calendar.
+      return { saveMessage: `${base}，已生成日历文件：打开它即可加入手机日历。`, snackBar: null, showPermissionDialog: false };
     case CalendarSyncCode.unsupported:
       return { saveMessage: `${base}，但当前平台不支持写入手机系统日历。`, snackBar: null, showPermissionDialog: false };
     case CalendarSyncCode.cancel:

@@ -20,6 +20,8 @@ afterEach(() => {
 
 async function openRecord(fixture: Parameters<typeof renderLoamlyApp>[0] = {}) {
   const app = await renderLoamlyApp(fixture);
+  // Decided already, so the one question about notifications stays out of these saves.
+  app.platform.notifier.state = "denied";
   const list = screen.getByRole("region", { name: "记录" });
   const field = within(list).getByRole("textbox", { name: "巡田记录" }) as HTMLTextAreaElement;
   const type = (text: string) => act(() => void fireEvent.change(field, { target: { value: text } }));
@@ -78,7 +80,31 @@ describe("RecordScreen: the reminder", () => {
     expect(reminder().getAttribute("aria-checked")).toBe("true");
     expect(within(list).getByLabelText("时间")).toHaveProperty("value", "15:00");
     expect(within(list).getByText("自动填充")).toBeTruthy();
-    expect(within(list).getByText("2025年3月11日 15:00")).toBeTruthy();
+    expect(within(list).getByText("2025年3月11日 周二 15:00")).toBeTruthy();
+    expect(within(list).getByText("2025-03-11 周二")).toBeTruthy();
+  });
+
+  it("a save during the typing pause runs the analysis first; a hand-set reminder still wins", async () => {
+    const { controller, list, type, reminder, pause, save, field } = await openRecord();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    type("提醒我明天下午3点去打药");
+    await pause(100);
+    vi.useRealTimers();
+    save();
+    await waitFor(() => expect(controller.tasks).toHaveLength(1));
+    // 15:00 on Tuesday 11 March in Shanghai.
+    expect(controller.tasks[0]!.dueAt).toBe("2025-03-11T07:00:00.000Z");
+    await waitFor(() => expect(field.value).toBe(""));
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    fireEvent.click(reminder());
+    fireEvent.change(within(list).getByLabelText("时间"), { target: { value: "06:10" } });
+    type("明天下午3点去浇地");
+    await pause(100);
+    vi.useRealTimers();
+    save();
+    await waitFor(() => expect(controller.tasks).toHaveLength(2));
+    expect(controller.tasks.map((task) => task.dueAt)).toContain("2025-03-09T22:10:00.000Z");
   });
 
   it("a note emptied after a hand change starts again from off, and the analysis fills it once more", async () => {
@@ -127,14 +153,14 @@ describe("RecordScreen: the field and the pickers between draws", () => {
     await waitFor(() => expect(date.value).toBe(shown));
     act(() => void fireEvent.change(date, { target: { value: "2025-04-02" } }));
     await waitFor(() => expect(date.value).toBe("2025-04-02"));
-    expect(within(list).getByText("2025-04-02")).toBeTruthy();
+    expect(within(list).getByText("2025-04-02 周三")).toBeTruthy();
   });
 });
 
 describe("RecordScreen: saving", () => {
   it("a failed save keeps the note, the photo and the reminder, and a second tap adds no second note", async () => {
     const { controller, platform, list, type, reminder, save, field } = await openRecord();
-    fireEvent.click(within(list).getByRole("button", { name: "拍照记录" }));
+    fireEvent.click(within(list).getByRole("button", { name: "拍照" }));
     await waitFor(() => expect(within(list).queryByText("已附带现场照片，点图可放大查看。")).not.toBeNull());
     type("南边地头倒伏");
     fireEvent.click(reminder());
@@ -188,12 +214,55 @@ describe("RecordScreen: saving", () => {
   it("a cancelled capture says nothing and a failed one says 拍照失败", async () => {
     const { platform, list } = await openRecord();
     platform.imagePicker.outcomes.push("cancel", new Error("camera busy"));
-    fireEvent.click(within(list).getByRole("button", { name: "拍照记录" }));
+    fireEvent.click(within(list).getByRole("button", { name: "拍照" }));
     await act(async () => undefined);
     expect(snackText()).toBeNull();
-    fireEvent.click(within(list).getByRole("button", { name: "拍照记录" }));
+    fireEvent.click(within(list).getByRole("button", { name: "拍照" }));
     await waitFor(() => expect(snackText()).toBe("拍照失败"));
     expect(within(list).queryByRole("button", { name: "删除照片" })).toBeNull();
+  });
+});
+
+describe("RecordScreen: editing a saved note", () => {
+  const written = "2025-03-09T01:00:00.000Z";
+
+  it("opens on the note's text and reminder; saving keeps the record and its creation time, and switching the reminder off removes the task", async () => {
+    const { controller, list, field, reminder } = await openRecord({
+      entries: [note("n1", written, { noteText: "东头玉米缺苗" })],
+      tasks: [taskFor("t1", "n1", TaskStatus.pending, "2025-03-11T01:00:00.000Z")],
+    });
+    act(() => controller.startEditingEntry("n1"));
+    await waitFor(() => expect(field.value).toBe("东头玉米缺苗"));
+    expect(within(list).getByText("正在修改一条已保存的记录")).toBeTruthy();
+    expect(reminder().getAttribute("aria-checked")).toBe("true");
+    expect(within(list).getByLabelText("日期")).toHaveProperty("value", "2025-03-11");
+    expect(within(list).getByLabelText("时间")).toHaveProperty("value", "09:00");
+
+    act(() => void fireEvent.change(field, { target: { value: "东头玉米缺苗，已补种" } }));
+    fireEvent.click(reminder());
+    fireEvent.click(within(list).getByRole("button", { name: "保存修改" }));
+    await waitFor(() => expect(snackText()).toBe("已保存修改"));
+    expect(controller.entries.map((entry) => [entry.id, entry.noteText, entry.createdAt])).toEqual([["n1", "东头玉米缺苗，已补种", written]]);
+    expect(controller.entries[0]!.updatedAt).not.toBe(written);
+    expect(controller.tasks.filter((task) => !task.isDeleted)).toEqual([]);
+    // The form is a new note's again.
+    expect(field.value).toBe("");
+    expect(within(list).queryByText("正在修改一条已保存的记录")).toBeNull();
+    expect(within(list).getByRole("button", { name: "保存这条记录" })).toBeTruthy();
+  });
+
+  it("keeps the note's own photo file when the photo is taken off and the edit cancelled", async () => {
+    const photo = "/app-support/entry-photos/n1.jpg";
+    const { controller, platform, list, field } = await openRecord({ entries: [note("n1", written, { noteText: "带图的记录", localPhotoPath: photo })] });
+    await platform.fileStore.createDirectory("/app-support/entry-photos");
+    await platform.fileStore.writeBytes(photo, new Uint8Array([1, 2, 3]));
+    act(() => controller.startEditingEntry("n1"));
+    await waitFor(() => expect(within(list).queryByRole("button", { name: "删除照片" })).not.toBeNull());
+    fireEvent.click(within(list).getByRole("button", { name: "删除照片" }));
+    fireEvent.click(within(list).getByRole("button", { name: "取消修改" }));
+    await waitFor(() => expect(field.value).toBe(""));
+    expect(await platform.fileStore.fileExists(photo)).toBe(true);
+    expect(controller.entries[0]!.localPhotoPath).toBe(photo);
   });
 });
 
@@ -218,7 +287,7 @@ describe("RecordScreen: a plan draft", () => {
     expect(controller.pendingRecordDraft).toBeNull();
     expect(within(list).getByText("当前来自作物计划")).toBeTruthy();
     expect(within(list).getByText("拔节期 · 追肥")).toBeTruthy();
-    expect(within(list).getByText("2025年3月12日 08:00")).toBeTruthy();
+    expect(within(list).getByText("2025年3月12日 周三 08:00")).toBeTruthy();
 
     type("玉米拔节期：追施尿素，明天下午3点再去看看");
     await pause();
@@ -265,7 +334,7 @@ describe("RecordScreen: the task module", () => {
       tasks: [taskFor("t1", "n1", TaskStatus.pending)],
     });
     const card = () => within(list).getByText("明天打药").closest("section")!;
-    expect(within(card()).getByText("明天 09:00")).toBeTruthy();
+    expect(within(card()).getByText("明天 周二 09:00")).toBeTruthy();
     fireEvent.click(within(card()).getByRole("button", { name: "删除任务" }));
     fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "取消" }));
     await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
@@ -275,5 +344,22 @@ describe("RecordScreen: the task module", () => {
     await waitFor(() => expect(snackText()).toBe("已完成"));
     expect(controller.completedTasks).toHaveLength(1);
     await waitFor(() => expect(within(card()).queryByRole("button", { name: "完成" })).toBeNull());
+
+    // A completion taken back: the task is pending again, and queued like any change.
+    fireEvent.click(within(card()).getByRole("button", { name: "撤销完成" }));
+    await waitFor(() => expect(snackText()).toBe("已撤销完成"));
+    expect(controller.upcomingTasks.map((view) => view.task.id)).toEqual(["t1"]);
+    expect(controller.tasks[0]!.completedAt).toBeNull();
+  });
+
+  it("lists overdue tasks before upcoming ones, with their weekdays", async () => {
+    const { list } = await openRecord({
+      entries: [note("n1", "2025-03-08T01:00:00.000Z", { noteText: "后天定苗" }), note("n2", "2025-03-08T01:00:00.000Z", { noteText: "修水渠" })],
+      tasks: [taskFor("t1", "n1", TaskStatus.pending, "2025-03-14T01:00:00.000Z"), taskFor("t2", "n2", TaskStatus.overdue, "2025-03-09T03:00:00.000Z")],
+    });
+    const sections = within(list).getAllByRole("heading", { level: 3 }).map((heading) => heading.textContent);
+    expect(sections).toEqual(["已逾期", "即将到来"]);
+    expect(within(list).getByText("3月14日 周五 09:00")).toBeTruthy();
+    expect(within(list).getByText("3月9日 周日 11:00")).toBeTruthy();
   });
 });

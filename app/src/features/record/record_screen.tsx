@@ -12,6 +12,7 @@ import { textSize } from "../../theme/app_theme.ts";
 import { localDateTime } from "../../utils/date_utils.ts";
 import { TaskModule } from "../tasks/task_module.tsx";
 import { useTaskModule } from "../tasks/use_task_module.ts";
+import { SyncStatusLine } from "../settings/sync_status_line.tsx";
 import { RecordComposer } from "./record_composer.tsx";
 import "./record_screen.css";
 
@@ -84,7 +85,6 @@ function RecordScreenBody({ controller }: RecordScreenProps) {
     <ScreenList label="记录" onRefresh={refresh}>
       <div ref={anchorRef} className="record-screen-anchor" />
       <RecordHeader stats={stats} />
-      {/* The cloud account card goes between the plan card and the composer, only while signed out. */}
       <RecordComposer controller={controller} pendingDraft={pendingDraft} />
       <MemoTaskModule {...tasks.props} now={today} />
     </ScreenList>
@@ -111,6 +111,7 @@ const RecordHeader = memo(function RecordHeader({ stats }: { stats: LoamlyStats 
           </div>
         ))}
       </div>
+      <SyncStatusLine className="record-sync-line" />
     </HeaderCard>
   );
 });

@@ -8,9 +8,11 @@ import type { PlanRecordDraft } from "../../models/plan_record_draft.ts";
 import { MediaService, MediaServiceException } from "../../services/media_service.ts";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { StateSaveError, stateSaveFailedMessage } from "../../state/state_save_error.ts";
+import { isNoteTooLong, noteTooLongMessage } from "../../state/entry_task_transitions.ts";
 import { isValidDate, toDate } from "../../utils/date_utils.ts";
 import { ReminderIntentParser } from "../../utils/reminder_intent_parser.ts";
 import {
+  applyEditDraft,
   applyPlanDraft,
   applyReminderAnalysis,
   calendarOutcome,
@@ -20,7 +22,6 @@ import {
   firstPickableDate,
   initialComposerState,
   lastPickableDate,
-  lineLimitMessage,
   lineLimitNoticeIntervalMillis,
   pickReminderDate,
   pickReminderTime,
@@ -39,6 +40,14 @@ export const calendarPermissionDialog = {
   message: "这条记录已经保存。要让手机日历提醒生效，请允许应用写入系统日历后再试一次。",
   confirmLabel: "知道了",
   cancelLabel: null,
+} as const;
+
+/** The one explanation before the phone asks about notifications, at the first saved reminder. */
+export const notificationExplanationDialog = {
+  title: "到点提醒",
+  message: "待办到时间时，应用可以在手机上弹出通知提醒你，点通知就能打开这条待办。接下来浏览器会询问是否允许通知。",
+  confirmLabel: "允许通知",
+  cancelLabel: "暂不",
 } as const;
 
 /** Notes that take the parser through its day, weekday, date, offset and clock time readings. */
@@ -80,6 +89,8 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
   const stateRef = useRef(initial);
   const savingRef = useRef(false);
   const analysisTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The text the armed analysis timer will read. */
+  const pendingAnalysisTextRef = useRef("");
   const lastLineLimitNoticeAtRef = useRef(0);
   const lastAppliedDraftIdRef = useRef("");
 
@@ -118,6 +129,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
   const scheduleAnalysis = useCallback(
     (text: string) => {
       cancelAnalysis();
+      pendingAnalysisTextRef.current = text;
       analysisTimerRef.current = setTimeout(() => {
         analysisTimerRef.current = null;
         runAnalysis(text);
@@ -181,7 +193,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       const now = clock.now().getTime();
       if (now - lastLineLimitNoticeAtRef.current > lineLimitNoticeIntervalMillis) {
         lastLineLimitNoticeAtRef.current = now;
-        showToast(lineLimitMessage);
+        showToast(change.message);
       }
     },
     [analyseOrReset, applyNoteText, cancelAnalysis, clock],
@@ -224,9 +236,12 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     [update, clock],
   );
 
-  const pickPhoto = useCallback(() => {
-    // Called within the tap: the camera may only open from a user's gesture.
-    mediaService.chooseCameraPhotoPath().then(
+  /** A photo taken in this form; the edited note's own stored photo is never thrown away from here. */
+  const isCapturedPhoto = useCallback((path: string) => path !== "" && path !== stateRef.current.editingPhotoPath, []);
+
+  const pickPhoto = useCallback((source: "camera" | "album" = "camera") => {
+    // Called within the tap: the camera and the chooser may only open from a user's gesture.
+    (source === "album" ? mediaService.chooseAlbumPhotoPath() : mediaService.chooseCameraPhotoPath()).then(
       (path) => {
         if (!mounted.current) {
           void mediaService.discardCapturedPhoto(path);
@@ -234,7 +249,7 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
         }
         const previous = stateRef.current.photoPath;
         update((current) => ({ ...current, photoPath: path }));
-        if (previous !== "" && previous !== path && !savingRef.current) void mediaService.discardCapturedPhoto(previous);
+        if (isCapturedPhoto(previous) && previous !== path && !savingRef.current) void mediaService.discardCapturedPhoto(previous);
       },
       (error: unknown) => {
         if (!(error instanceof MediaServiceException)) throw error;
@@ -242,17 +257,17 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
         showToast(photoFailureMessage(error));
       },
     );
-  }, [mediaService, mounted, update]);
+  }, [mediaService, mounted, update, isCapturedPhoto]);
 
   const removePhoto = useCallback(() => {
     const previous = stateRef.current.photoPath;
     update((current) => ({ ...current, photoPath: "" }));
-    if (previous !== "" && !savingRef.current) void mediaService.discardCapturedPhoto(previous);
-  }, [mediaService, update]);
+    if (isCapturedPhoto(previous) && !savingRef.current) void mediaService.discardCapturedPhoto(previous);
+  }, [mediaService, update, isCapturedPhoto]);
 
   const trySyncPhoneCalendar = useCallback(
-    async (dueAt: string, hasPhoto: boolean, noteText: string) => {
-      const result = await controller.addTaskToPhoneCalendar(dueAt, noteText);
+    async (dueAt: string, hasPhoto: boolean, noteText: string, taskId: string) => {
+      const result = await controller.addTaskToPhoneCalendar(dueAt, noteText, taskId);
       if (!mounted.current) return;
       const outcome = calendarOutcome(result, hasPhoto);
       update((current) => ({ ...current, lastSaveMessage: outcome.saveMessage }));
@@ -262,12 +277,33 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     [controller, mounted, update, stack],
   );
 
+  /** A save during the typing pause runs the pending analysis first, so the note keeps the reminder it asks for. */
+  const flushPendingAnalysis = useCallback(() => {
+    if (analysisTimerRef.current === null) return;
+    cancelAnalysis();
+    runAnalysis(pendingAnalysisTextRef.current);
+  }, [cancelAnalysis, runAnalysis]);
+
+  /** At the first saved reminder: explain, then let the phone ask about notifications; never again after. */
+  const askAboutNotifications = useCallback(async () => {
+    const reminders = controller.reminders;
+    if (!(await reminders.shouldAskForNotifications()) || !mounted.current) return;
+    const allow = await showConfirmDialog(stack, notificationExplanationDialog);
+    await reminders.askForNotifications(allow);
+  }, [controller, mounted, stack]);
+
   const save = useCallback(async () => {
     if (savingRef.current) return;
+    flushPendingAnalysis();
     const start = stateRef.current;
     const note = start.noteText.trim();
     if (note === "") {
       showToast("先写点内容");
+      return;
+    }
+    // A note the cloud would refuse would live on this phone only.
+    if (isNoteTooLong(note)) {
+      showToast(noteTooLongMessage);
       return;
     }
     let dueAt = "";
@@ -282,17 +318,21 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     savingRef.current = true;
     setIsSaving(true);
     const signedIn = controller.authSession !== null;
+    const editing = start.editingEntryId !== "";
+    const previousDueAt = editing ? (controller.tasks.find((task) => task.entryId === start.editingEntryId && !task.isDeleted)?.dueAt ?? "") : "";
     try {
       let result: SaveEntryResult;
       let storeFailed = false;
       try {
-        result = await controller.createEntry({
-          noteText: note,
-          dueAt,
-          photoPath: start.photoPath,
-          planInstanceId: start.planInstanceId,
-          planActionId: start.planActionId,
-        });
+        result = editing
+          ? await controller.updateEntry({ entryId: start.editingEntryId, noteText: note, dueAt, photoPath: start.photoPath })
+          : await controller.createEntry({
+              noteText: note,
+              dueAt,
+              photoPath: start.photoPath,
+              planInstanceId: start.planInstanceId,
+              planActionId: start.planActionId,
+            });
       } catch (error) {
         // Saved in memory but not yet on the phone's store: the note exists, so it is not offered again.
         if (!(error instanceof StateSaveError) || error.saveEntryResult === null) throw error;
@@ -300,7 +340,13 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
         storeFailed = true;
       }
       if (!mounted.current) return;
-      const message = chooseSaveMessage({ withPhoto: start.photoPath !== "", signedIn, entry: result.entry, task: result.task });
+      const message = chooseSaveMessage({
+        withPhoto: start.photoPath !== "",
+        signedIn,
+        entry: result.entry,
+        task: result.task,
+        deliversAsFile: controller.calendarDeliversAsFile,
+      });
       cancelAnalysis();
       // What the user typed or photographed while the save ran stays in the form.
       const current = stateRef.current;
@@ -311,10 +357,14 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       commit(next);
       if (typedMeanwhile) analyseOrReset(current.noteText);
       else setCaretRequest((count) => count + 1);
-      if (start.photoPath !== "" && next.photoPath !== start.photoPath) void mediaService.discardCapturedPhoto(start.photoPath);
-      showToast(storeFailed ? stateSaveFailedMessage : "已保存");
-      if (result.task !== null && result.task.status === TaskStatus.pending) {
-        await trySyncPhoneCalendar(dueAt, result.entry.hasPhoto, note);
+      if (start.photoPath !== "" && start.photoPath !== start.editingPhotoPath && next.photoPath !== start.photoPath) {
+        void mediaService.discardCapturedPhoto(start.photoPath);
+      }
+      showToast(storeFailed ? stateSaveFailedMessage : editing ? "已保存修改" : "已保存");
+      // An edit writes a calendar event only when its reminder is new or moved.
+      if (result.task !== null && result.task.status === TaskStatus.pending && (!editing || result.task.dueAt !== previousDueAt)) {
+        await trySyncPhoneCalendar(dueAt, result.entry.hasPhoto, note, result.task.id);
+        if (mounted.current) void askAboutNotifications();
       }
     } catch {
       if (mounted.current) showToast("保存失败，请重试");
@@ -322,20 +372,37 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
       savingRef.current = false;
       if (mounted.current) setIsSaving(false);
     }
-  }, [controller, clock, mounted, commit, cancelAnalysis, analyseOrReset, mediaService, trySyncPhoneCalendar]);
+  }, [controller, clock, mounted, commit, cancelAnalysis, flushPendingAnalysis, analyseOrReset, mediaService, trySyncPhoneCalendar, askAboutNotifications]);
 
-  /** Takes a plan's draft over once per draft id. */
+  /** A photo taken in the form and not saved is thrown away when the form changes to another note. */
+  const discardUnsavedPhoto = useCallback(() => {
+    const photo = stateRef.current.photoPath;
+    if (isCapturedPhoto(photo)) void mediaService.discardCapturedPhoto(photo);
+  }, [isCapturedPhoto, mediaService]);
+
+  /** Takes a plan's draft, or a saved note to edit, over once per draft id. */
   const takeOverDraft = useCallback(
     (draft: PlanRecordDraft | null) => {
       if (draft === null || draft.id === lastAppliedDraftIdRef.current) return false;
       lastAppliedDraftIdRef.current = draft.id;
       cancelAnalysis();
-      commit(applyPlanDraft(stateRef.current, draft, clock.now()));
+      // An edit brings its own photo, and a plan's draft ends an edit: either way the form's unsaved photo goes.
+      if (draft.editingEntryId !== "" || stateRef.current.editingEntryId !== "") discardUnsavedPhoto();
+      commit(draft.editingEntryId === "" ? applyPlanDraft(stateRef.current, draft, clock.now()) : applyEditDraft(stateRef.current, draft, clock.now()));
       setCaretRequest((count) => count + 1);
       return true;
     },
-    [cancelAnalysis, commit, clock],
+    [cancelAnalysis, commit, clock, discardUnsavedPhoto],
   );
+
+  /** Leaves the note being edited as it was saved and empties the form. */
+  const cancelEditing = useCallback(() => {
+    if (savingRef.current || stateRef.current.editingEntryId === "") return;
+    cancelAnalysis();
+    discardUnsavedPhoto();
+    commit(resetAfterSave("", clock.now()));
+    setCaretRequest((count) => count + 1);
+  }, [cancelAnalysis, commit, clock, discardUnsavedPhoto]);
 
   useEffect(() => cancelAnalysis, [cancelAnalysis]);
 
@@ -359,5 +426,6 @@ export function useRecordComposer(controller: LoamlyController, stack: ScreenSta
     removePhoto,
     save,
     takeOverDraft,
+    cancelEditing,
   };
 }

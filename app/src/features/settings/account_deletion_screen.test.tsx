@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { AnswerOf } from "../../../../contract/cloud_functions.ts";
 import { CloudUserProfile, StoredAppState } from "../../models/stored_app_state.ts";
 import { renderCloudScreen } from "../../testing/cloud_screen_harness.tsx";
 import { ScriptedCloud } from "../../testing/scripted_cloud.ts";
@@ -16,8 +17,12 @@ function signedInState(profile: ConstructorParameters<typeof CloudUserProfile>[0
   });
 }
 
-async function openDeletion(profile: ConstructorParameters<typeof CloudUserProfile>[0], status: object, weChatLoginEnabled = false) {
-  const cloud = new ScriptedCloud().on("account-deletion-status", () => ({ json: status }));
+async function openDeletion(
+  profile: ConstructorParameters<typeof CloudUserProfile>[0],
+  status: AnswerOf<"account-deletion-status">,
+  weChatLoginEnabled = false,
+) {
+  const cloud = new ScriptedCloud().on("account-deletion-status", status);
   const rendered = await renderCloudScreen(
     (controller) => <AccountDeletionScreen controller={controller} weChatLoginEnabled={weChatLoginEnabled} />,
     { state: signedInState(profile), cloud },
@@ -27,7 +32,7 @@ async function openDeletion(profile: ConstructorParameters<typeof CloudUserProfi
   return rendered;
 }
 
-const none = { status: "none", requestedAt: "", scheduledFor: "", confirmedBy: "", message: "" };
+const none = { status: "none", requestedAt: "", scheduledFor: "", confirmedBy: "", message: "" } satisfies AnswerOf<"account-deletion-status">;
 
 describe("AccountDeletionScreen", () => {
   it("asks for a code before confirming, and after a pending answer shows the dialog and empties the phone", async () => {
@@ -38,7 +43,7 @@ describe("AccountDeletionScreen", () => {
     await screen.findByText("先输入验证码");
     expect(cloud.calls("account-request-deletion")).toEqual([]);
 
-    cloud.on("account-request-deletion", () => ({ json: { status: "pending", requestedAt: "x", scheduledFor: "2026-03-16", confirmedBy: "phone" } }));
+    cloud.on("account-request-deletion", { status: "pending", requestedAt: "2026-03-01T08:00:00.000Z", scheduledFor: "2026-03-16", confirmedBy: "phone", message: "" });
     fireEvent.change(screen.getByRole("textbox", { name: "输入注销验证码" }), { target: { value: "123456" } });
     fireEvent.click(screen.getByRole("button", { name: "确认注销账号" }));
     await screen.findByRole("alertdialog", { name: "注销申请已提交" });

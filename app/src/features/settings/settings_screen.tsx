@@ -14,13 +14,20 @@ import {
   showConfirmDialog,
 } from "../../components/tillo_ui.tsx";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
+import { showChoiceDialog } from "../../components/confirm_dialog.tsx";
+import { SyncStatusLine } from "./sync_status_line.tsx";
 import { pushLegalDocument } from "../legal/legal_document_launcher.tsx";
 import { LegalDocumentType } from "../legal/legal_document_type.ts";
 import { legalSiteOrigin } from "../legal/legal_site_origin.ts";
+import { supportContact } from "../legal/support_contact.ts";
 import { textSize } from "../../theme/app_theme.ts";
+import { FieldsScreen } from "../fields/fields_screen.tsx";
 import { AccountDeletionScreen } from "./account_deletion_screen.tsx";
+import { RecordsExportScreen } from "./records_export_screen.tsx";
+import { DamagedBackupsCard } from "./damaged_backups_card.tsx";
 import { accountDetail, accountTitle } from "./settings_account_texts.ts";
 import { SettingsTile } from "./settings_tile.tsx";
+import { ReminderSettingsCard } from "./reminder_settings_card.tsx";
 import "./settings_screen.css";
 
 export const appVersionLabel = "v0.1.0";
@@ -35,13 +42,16 @@ export function SettingsScreen({ controller }: { controller: LoamlyController })
 }
 
 const selectSession = (snapshot: LoamlySnapshot) => snapshot.state.authSession;
+const selectWeChatOffered = (snapshot: LoamlySnapshot) => snapshot.cloudOptions.isWeChatLoginEnabled;
 
 function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
   const stack = useScreenStack();
   const mounted = useMountedRef();
   const clipboard = usePlatform()?.clipboard;
   const session = useLoamly(selectSession);
+  const weChatOffered = useLoamly(selectWeChatOffered);
   const account = {
+    isWeChatLoginEnabled: weChatOffered,
     authSession: session,
     hasLinkedPhone: session?.hasPhoneLinked ?? false,
     hasLinkedWeChat: session?.hasWeChatLinked ?? false,
@@ -57,14 +67,45 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
     );
 
   const confirmSignOut = async () => {
+    const pending = controller.pendingCloudChangeCount;
+    if (pending > 0) {
+      const choice = await showChoiceDialog(stack, {
+        title: "还有改动没有上传",
+        message: `还有 ${pending} 条改动没有上传到云端。现在退出，它们先留在这台手机上，重新登录这个账号后才会上传。`,
+        cancelLabel: "取消",
+        alternativeLabel: "先同步再退出",
+        confirmLabel: "仍然退出",
+        destructive: true,
+      });
+      if (choice === "cancel" || !mounted.current) return;
+      if (choice === "alternative") {
+        try {
+          await controller.syncNow();
+        } catch {
+          // What is left in the queue says whether it worked.
+        }
+        if (!mounted.current) return;
+        const left = controller.pendingCloudChangeCount;
+        if (left > 0) {
+          showToast(`还有 ${left} 条改动没能上传，暂不退出。请联网后再试。`);
+          return;
+        }
+      }
+      await signOutNow();
+      return;
+    }
     const confirmed = await showConfirmDialog(stack, {
       title: "退出登录",
-      message: "退出后会清掉当前登录态与待同步队列，现有记录仍保留在本机，继续以本地模式使用。",
+      message: "退出后会清掉当前登录态，现有记录和还没上传的改动仍保留在本机，重新登录原账号后会继续同步。",
       cancelLabel: "取消",
       confirmLabel: "退出登录",
       destructive: true,
     });
     if (!confirmed || !mounted.current) return;
+    await signOutNow();
+  };
+
+  const signOutNow = async () => {
     try {
       await controller.signOut();
     } catch (error) {
@@ -87,7 +128,21 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
         <p className="settings-account-detail" style={{ fontSize: textSize(15) }}>
           {accountDetail(account)}
         </p>
+        <SyncStatusLine className="settings-sync-line" />
       </HeaderCard>
+
+      <ContentCard padding={8}>
+        <SettingsTile
+          title="地块"
+          subtitle="每块地最近的记录和还没完成的待办"
+          onTap={() => stack.push(() => <FieldsScreen controller={controller} />)}
+        />
+        <SettingsTile
+          title="导出记录"
+          subtitle="按日期导出 CSV 表格，或打印/存为 PDF 的种植档案"
+          onTap={() => stack.push(() => <RecordsExportScreen controller={controller} />)}
+        />
+      </ContentCard>
 
       <ContentCard padding={8}>
         <SettingsTile
@@ -107,6 +162,8 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
         />
       </ContentCard>
 
+      <ReminderSettingsCard controller={controller} signedIn={session !== null} stack={stack} />
+
       <ContentCard>
         <h2 className="settings-card-title" style={{ fontSize: textSize(16) }}>
           官网与公开链接
@@ -119,12 +176,11 @@ function SettingsScreenBody({ controller }: { controller: LoamlyController }) {
           公开支持方式
         </h2>
         <p className="settings-support-line" style={{ fontSize: textSize(15) }}>
-          待补充公开联系方式
-        </p>
-        <p className="settings-support-hint" style={{ fontSize: textSize(13) }}>
-          正式上架前，请替换成公开邮箱、电话或客服微信。
+          {supportContact}
         </p>
       </ContentCard>
+
+      <DamagedBackupsCard platform={controller.platform} />
 
       <ContentCard>
         <div className="settings-version-row">

@@ -26,10 +26,12 @@ export interface TaskModuleProps {
   now: Date;
   onComplete: (view: TaskViewRecord) => void;
   onDelete: (view: TaskViewRecord) => void;
+  /** Sets a completed task back to pending (or overdue when its time has passed). */
+  onReopen: (view: TaskViewRecord) => void;
   onOpenPhoto: (path: string) => void;
 }
 
-/** The record screen's last section: every task in three sections, ten at a time. */
+/** The record screen's last section: every task in three sections (overdue first), ten at a time. */
 export function TaskModule({
   upcomingTasks,
   overdueTasks,
@@ -45,6 +47,7 @@ export function TaskModule({
   now,
   onComplete,
   onDelete,
+  onReopen,
   onOpenPhoto,
 }: TaskModuleProps) {
   const compact = useIsCompact();
@@ -57,6 +60,7 @@ export function TaskModule({
         highlighted={focusTaskId !== "" && view.task.id === focusTaskId}
         now={now}
         onComplete={completable ? onComplete : undefined}
+        onReopen={completable ? undefined : onReopen}
         onDelete={onDelete}
         onOpenPhoto={onOpenPhoto}
       />
@@ -92,14 +96,14 @@ export function TaskModule({
         )}
       </ContentCard>
       {body}
-      {upcomingTasks.length > 0 && (
-        <TaskSectionBlock title="即将到来" subtitle="未来的巡田动作">
-          {cards(upcomingTasks, true)}
-        </TaskSectionBlock>
-      )}
       {overdueTasks.length > 0 && (
         <TaskSectionBlock title="已逾期" subtitle="时间到了但还没处理">
           {cards(overdueTasks, true)}
+        </TaskSectionBlock>
+      )}
+      {upcomingTasks.length > 0 && (
+        <TaskSectionBlock title="即将到来" subtitle="未来的巡田动作">
+          {cards(upcomingTasks, true)}
         </TaskSectionBlock>
       )}
       {completedTasks.length > 0 && (

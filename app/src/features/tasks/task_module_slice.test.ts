@@ -29,11 +29,17 @@ describe("buildTaskModuleSlice", () => {
 
   it("opens as many pages as the focus task needs, counted across the sections", () => {
     const forty = { upcoming: views("u", 15, TaskStatus.pending), overdue: views("o", 15, TaskStatus.overdue), completed: views("c", 10, TaskStatus.completed) };
-    // Position 23 of the joined list is the ninth overdue task.
-    const slice = buildTaskModuleSlice(forty, 1, " o-8 ");
+    // Position 23 of the joined list (overdue first) is the ninth upcoming task.
+    const slice = buildTaskModuleSlice(forty, 1, " u-8 ");
     expect(slice.pageCount).toBe(3);
     expect(counts(slice)).toEqual([15, 15, 0]);
     expect(buildTaskModuleSlice(forty, 1, "missing").pageCount).toBe(1);
-    expect(buildTaskModuleSlice(forty, 4, "u-0").pageCount).toBe(4);
+    expect(buildTaskModuleSlice(forty, 4, "o-0").pageCount).toBe(4);
+  });
+
+  it("shows overdue tasks first, so twelve upcoming ones do not push them off the first page", () => {
+    const slice = buildTaskModuleSlice({ upcoming: views("u", 12, TaskStatus.pending), overdue: views("o", 2, TaskStatus.overdue), completed: [] }, 1, "");
+    expect(counts(slice)).toEqual([8, 2, 0]);
+    expect(slice.overdue.map((view) => view.task.id)).toEqual(["o-0", "o-1"]);
   });
 });

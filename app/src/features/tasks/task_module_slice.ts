@@ -22,15 +22,16 @@ export type { TaskLists } from "../../state/selectors/record_selectors.ts";
 import type { TaskLists } from "../../state/selectors/record_selectors.ts";
 
 /**
- * The first pages of upcoming, then overdue, then completed tasks. The page of the focus
- * task is always included, without changing `pageCount` itself.
+ * The first pages of overdue, then upcoming, then completed tasks: what is late comes
+ * first, so it never needs a scroll. The page of the focus task is always included,
+ * without changing `pageCount` itself.
  */
 export function buildTaskModuleSlice(lists: TaskLists, pageCount: number, focusTaskId: string): TaskModuleSlice {
   const totalCount = lists.upcoming.length + lists.overdue.length + lists.completed.length;
   let pages = Math.max(pageCount, 1);
   const focus = focusTaskId.trim();
   if (focus !== "") {
-    const joined = [lists.upcoming, lists.overdue, lists.completed];
+    const joined = [lists.overdue, lists.upcoming, lists.completed];
     let offset = 0;
     for (const list of joined) {
       const index = list.findIndex((view) => view.task.id === focus);
@@ -48,8 +49,8 @@ export function buildTaskModuleSlice(lists: TaskLists, pageCount: number, focusT
     remaining -= shown.length;
     return shown;
   };
-  const upcoming = take(lists.upcoming);
   const overdue = take(lists.overdue);
+  const upcoming = take(lists.upcoming);
   const completed = take(lists.completed);
   return { pageCount: pages, totalCount, visibleCount, hasMore: visibleCount < totalCount, upcoming, overdue, completed };
 }

@@ -3,10 +3,10 @@ import type { ScreenStack } from "../../components/screen_stack.tsx";
 import { showToast, showConfirmDialog, showPhotoPreview } from "../../components/tillo_ui.tsx";
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import type { TaskViewRecord } from "../../models/entry_views.ts";
-import { useLoamly } from "../../components/use_loamly.tsx";
+import { shallowEqual, useLoamly } from "../../components/use_loamly.tsx";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import type { LoamlySnapshot } from "../../state/loamly_store.ts";
-import { selectIsTasksInitialLoading, selectTaskLists } from "../../state/selectors/record_selectors.ts";
+import { selectIsTasksInitialLoading, selectRecordPieces, taskListsOf } from "../../state/selectors/record_selectors.ts";
 import { StateSaveError } from "../../state/state_save_error.ts";
 import { buildTaskModuleSlice } from "./task_module_slice.ts";
 import type { TaskModuleProps } from "./task_module.tsx";
@@ -28,8 +28,10 @@ export function useTaskModule(controller: LoamlyController, stack: ScreenStack) 
   const mounted = useMountedRef();
   const [pageCount, setPageCount] = useState(1);
   const loadingMoreRef = useRef(false);
-  // In a render of their own after a change, so a save's first frame stays short.
-  const lists = useDeferredValue(useLoamly(selectTaskLists));
+  // The lists follow the notes and tasks in a render of their own after a change, and are
+  // built there, so a save's first frame stays short.
+  const pieces = useDeferredValue(useLoamly(selectRecordPieces, shallowEqual));
+  const lists = taskListsOf(pieces.entries, pieces.tasks);
   const focusTaskId = useLoamly(selectFocusTaskId);
   const isLoading = useLoamly(selectIsTasksInitialLoading);
   const slice = useMemo(() => buildTaskModuleSlice(lists, pageCount, focusTaskId), [lists, pageCount, focusTaskId]);
@@ -73,6 +75,21 @@ export function useTaskModule(controller: LoamlyController, stack: ScreenStack) 
     [controller, mounted],
   );
 
+  const onReopen = useCallback(
+    (view: TaskViewRecord) => {
+      void (async () => {
+        try {
+          await controller.reopenTask(view.task.id);
+        } catch (error) {
+          if (mounted.current) showToast(failureMessage(error, "这条待办没能撤销完成，请稍后再试。"));
+          return;
+        }
+        if (mounted.current) showToast("已撤销完成");
+      })();
+    },
+    [controller, mounted],
+  );
+
   const deleteAfterConfirming = useCallback(
     async (view: TaskViewRecord) => {
       const confirmed = await showConfirmDialog(stack, {
@@ -110,6 +127,7 @@ export function useTaskModule(controller: LoamlyController, stack: ScreenStack) 
     focusTaskId: focusTaskId.trim(),
     onComplete,
     onDelete,
+    onReopen,
     onOpenPhoto,
   };
   return { props, onListScroll, pageCount };

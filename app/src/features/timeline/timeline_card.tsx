@@ -6,6 +6,15 @@ import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import type { TaskRecord } from "../../models/task_record.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { formatTimelineClock } from "../../state/selectors/timeline_groups.ts";
+import { EditableFieldChip } from "../fields/field_chip.tsx";
+import { formatWeekdayDateTime } from "../../utils/date_utils.ts";
+
+/** "提醒时间：12月28日 周一 09:00": the task's due time with its weekday; "" for a plain note or an unreadable time. */
+export function timelineDueLine(task: TaskRecord | null): string {
+  const due = task === null ? "" : formatWeekdayDateTime(task.dueAt);
+  return due === "" ? "" : `提醒时间：${due}`;
+}
+import { SyncRefusalLine } from "../../components/sync_refusal_line.tsx";
 
 interface CardStatus {
   readonly label: string;
@@ -33,14 +42,17 @@ export interface TimelineCardProps {
   onOpenTask?: ((item: TimelineEntryRecord) => void) | undefined;
   onDelete: (item: TimelineEntryRecord) => void;
   onOpenPhoto: (item: TimelineEntryRecord) => void;
+  /** Opens the note in the composer; without it the card offers no edit. */
+  onEdit?: ((item: TimelineEntryRecord) => void) | undefined;
 }
 
 
-/** One note of the timeline: status dot, time, chip, text, photo and its two actions. */
-export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDelete, onOpenPhoto }: TimelineCardProps) {
+/** One note of the timeline: status dot, time, chip, text, photo and its actions. */
+export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDelete, onOpenPhoto, onEdit }: TimelineCardProps) {
   const compact = useIsCompact();
   const { entry, task } = item;
   const status = timelineCardStatus(task);
+  const dueLine = timelineDueLine(task);
   const buttonWidth = compact ? 124 : 132;
   const photoPath = entry.localPhotoPath;
   return (
@@ -56,11 +68,20 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
           <time className="timeline-card-clock" dateTime={entry.createdAt} style={{ fontSize: textSize(compact ? 16 : 17) }}>
             {formatTimelineClock(entry.createdAt)}
           </time>
-          <StatusChip label={status.label} tone={status.tone} />
+          <span className="timeline-card-chips">
+            <EditableFieldChip entry={entry} />
+            <StatusChip label={status.label} tone={status.tone} />
+          </span>
         </div>
+        {dueLine !== "" && (
+          <p className="timeline-card-due" style={{ fontSize: textSize(14), color: "#6e695c", margin: "4px 0 0", fontVariantNumeric: "tabular-nums" }}>
+            {dueLine}
+          </p>
+        )}
         <p className="timeline-card-text" style={{ fontSize: textSize(compact ? 18 : 19) }}>
           {entry.noteText}
         </p>
+        <SyncRefusalLine queueKey={`entry:${entry.id}`} />
         {photoPath !== "" && (
           <div className="timeline-card-photo">
             <StoredPhoto
@@ -80,6 +101,9 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
           {task && onOpenTask && (
             <TilloButton label="去记录页处理" tone={TilloButtonTone.secondary} compact width={buttonWidth} className="timeline-card-action" onClick={() => onOpenTask(item)} />
           )}
+          {onEdit && (
+            <TilloButton label="编辑" tone={TilloButtonTone.secondary} compact className="timeline-card-action" onClick={() => onEdit(item)} />
+          )}
           <TilloButton label="删除记录" tone={TilloButtonTone.danger} compact width={buttonWidth} className="timeline-card-action" onClick={() => onDelete(item)} />
         </div>
       </ContentCard>
@@ -94,6 +118,7 @@ function sameCard(previous: TimelineCardProps, next: TimelineCardProps): boolean
     previous.item.task === next.item.task &&
     previous.onOpenTask === next.onOpenTask &&
     previous.onDelete === next.onDelete &&
-    previous.onOpenPhoto === next.onOpenPhoto
+    previous.onOpenPhoto === next.onOpenPhoto &&
+    previous.onEdit === next.onEdit
   );
 }

@@ -32,6 +32,10 @@ export interface TimelineListProps {
   onOpenTask: (item: TimelineEntryRecord) => void;
   onDelete: (item: TimelineEntryRecord) => void;
   onOpenPhoto: (item: TimelineEntryRecord) => void;
+  /** A note to bring into view (opened from the search); a new request number asks again. */
+  reveal?: { readonly entryId: string; readonly request: number } | null;
+  /** Opens the note in the record tab's composer. */
+  onEdit?: ((item: TimelineEntryRecord) => void) | undefined;
 }
 
 /**
@@ -49,7 +53,7 @@ function observeRectOrScreen(instance: Virtualizer<HTMLElement, HTMLDivElement>,
  * are drawn. Each row is measured once drawn; the row that last held the focus stays drawn,
  * so focus can come back to it from a dialog or the photo preview.
  */
-export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto }: TimelineListProps) {
+export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit, reveal = null }: TimelineListProps) {
   const compact = useIsCompact();
   const [visibleCount, setVisibleCount] = useState(timelinePageSize);
   const [listWidth, setListWidth] = useState(() => Math.min(640, globalThis.innerWidth || 390) - 32);
@@ -120,6 +124,7 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto }: Time
 
   const showMore = useCallback(() => setVisibleCount((count) => count + timelinePageSize), []);
   const items = virtualizer.getVirtualItems();
+  useRevealedNote(reveal, groups, rows, visibleCount, setVisibleCount, virtualizer, listRef);
 
   return (
     <div
@@ -141,6 +146,7 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto }: Time
         onOpenTask={onOpenTask}
         onDelete={onDelete}
         onOpenPhoto={onOpenPhoto}
+        onEdit={onEdit}
         onNeedMore={showMore}
         visibleCount={visibleCount}
       />
@@ -183,6 +189,7 @@ const TimelineRowContent = memo(function TimelineRowContent({
   onOpenTask,
   onDelete,
   onOpenPhoto,
+  onEdit,
   onNeedMore,
   visibleCount,
 }: Omit<TimelineListProps, "groups"> & { row: TimelineRow; compact: boolean; onNeedMore: () => void; visibleCount: number }) {
@@ -214,7 +221,7 @@ const TimelineRowContent = memo(function TimelineRowContent({
       className={row.closesDay ? "timeline-day-slice timeline-day-bottom" : "timeline-day-slice"}
       style={{ padding: `12px ${inset}px ${row.closesDay ? inset : 1}px` }}
     >
-      <TimelineCard item={item} onOpenTask={item.task ? onOpenTask : undefined} onDelete={onDelete} onOpenPhoto={onOpenPhoto} />
+      <TimelineCard item={item} onOpenTask={item.task ? onOpenTask : undefined} onDelete={onDelete} onOpenPhoto={onOpenPhoto} onEdit={onEdit} />
     </div>
   );
 });
@@ -249,4 +256,52 @@ function TimelineMoreSentinel({ visibleCount, onNeedMore }: { visibleCount: numb
       )}
     </div>
   );
+}
+
+/**
+ * Brings a note's card into view once: more notes are made ready when it lies beyond them,
+ * then the list scrolls to it and the card glows for a moment.
+ */
+function useRevealedNote(
+  reveal: TimelineListProps["reveal"],
+  groups: readonly TimelineDayGroup[],
+  rows: readonly EstimatedTimelineRow[],
+  visibleCount: number,
+  setVisibleCount: (count: number) => void,
+  virtualizer: Virtualizer<HTMLElement, HTMLDivElement>,
+  listRef: React.RefObject<HTMLDivElement | null>,
+) {
+  const handled = useRef(0);
+  useEffect(() => {
+    if (reveal === null || reveal === undefined || handled.current === reveal.request) return;
+    let position = 0;
+    let found = -1;
+    for (const group of groups) {
+      for (const item of group.entries) {
+        if (item.entry.id === reveal.entryId) found = position;
+        position += 1;
+      }
+    }
+    if (found < 0) return;
+    if (found >= visibleCount) {
+      setVisibleCount(found + timelinePageSize);
+      return;
+    }
+    const index = rows.findIndex(({ row }) => row.kind === "card" && row.item.entry.id === reveal.entryId);
+    if (index < 0) return;
+    handled.current = reveal.request;
+    virtualizer.scrollToIndex(index, { align: "center" });
+    // The card may be drawn a few frames after the scroll; the glow waits for it.
+    let tries = 0;
+    const mark = () => {
+      const card = listRef.current?.querySelector(`[data-entry-id="${CSS.escape(reveal.entryId)}"]`);
+      if (card) {
+        card.classList.remove("is-revealed");
+        void (card as HTMLElement).offsetWidth;
+        card.classList.add("is-revealed");
+        setTimeout(() => card.classList.remove("is-revealed"), 1700);
+      } else if (tries++ < 20) requestAnimationFrame(mark);
+    };
+    requestAnimationFrame(mark);
+  }, [reveal, groups, rows, visibleCount, setVisibleCount, virtualizer, listRef]);
 }

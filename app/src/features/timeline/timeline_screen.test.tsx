@@ -62,6 +62,9 @@ describe("TimelineScreen", () => {
     expect(within(plain).getByText("09:00")).toBeTruthy();
     expect(plain.querySelector(".timeline-card-dot")!.getAttribute("data-dot-color")).toBe("#BFB8A5");
     expect(within(plain).queryByRole("button", { name: "去记录页处理" })).toBeNull();
+    expect(plain.querySelector(".timeline-card-due")).toBeNull();
+    // The reminder's day is shown with its weekday: 09:00 on Tuesday 11 March.
+    expect(within(cardOf("明天打药")).getByText("提醒时间：3月11日 周二 09:00")).toBeTruthy();
 
     for (const [text, chip, dot] of [
       ["明天打药", "待办", "#EFC767"],

@@ -1,7 +1,7 @@
-import { useCallback, useDeferredValue } from "react";
+import { useCallback, useDeferredValue, useEffect, useState } from "react";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import { useScreenStack } from "../../components/screen_stack.tsx";
-import { LoamlyProvider, useLoamly } from "../../components/use_loamly.tsx";
+import { LoamlyProvider, shallowEqual, useLoamly } from "../../components/use_loamly.tsx";
 import { HeaderTitle, Overline, ScreenList } from "../../components/screen_list.tsx";
 import {
   ContentCard,
@@ -14,9 +14,13 @@ import {
 import { useMountedRef } from "../../components/use_mounted_ref.ts";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import { textSize } from "../../theme/app_theme.ts";
-import { selectIsTimelineInitialLoading, selectTimelineEntries } from "../../state/selectors/record_selectors.ts";
+import { selectIsTimelineInitialLoading, selectRecordPieces, selectStats, timelineEntriesOf } from "../../state/selectors/record_selectors.ts";
 import type { LoamlySnapshot } from "../../state/loamly_store.ts";
-import { selectTimelineDayGroups } from "../../state/selectors/timeline_selectors.ts";
+import { dayGroupsOf } from "../../state/selectors/timeline_selectors.ts";
+import { selectFieldNames, timelineGroupsOfField } from "../../state/selectors/field_selectors.ts";
+import { noteSearchKeeperFor } from "../../state/selectors/search_selectors.ts";
+import { FieldFilter } from "../fields/field_filter.tsx";
+import { SearchScreen } from "../search/search_screen.tsx";
 import { TimelineList, type TimelineListProps } from "./timeline_list.tsx";
 import "./timeline_screen.css";
 
@@ -31,7 +35,7 @@ export function TimelineScreen({ controller }: { controller: LoamlyController })
   );
 }
 
-const selectNoteCount = (snapshot: LoamlySnapshot) => selectTimelineEntries(snapshot).length;
+const selectNoteCount = (snapshot: LoamlySnapshot) => selectStats(snapshot).entryCount;
 
 function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
   const stack = useScreenStack();
@@ -39,6 +43,37 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
 
   const count = useLoamly(selectNoteCount);
   const isLoading = useLoamly(selectIsTimelineInitialLoading);
+  const fields = useLoamly(selectFieldNames);
+  const [field, setField] = useState("");
+  // A note opened from the search: its card is brought into view (the request counts, so the same note can be asked again).
+  const [reveal, setReveal] = useState<{ entryId: string; request: number } | null>(null);
+  const shownField = field !== "" && fields.includes(field) ? field : "";
+
+  // The search index is filled in idle time after start, so the first search finds it ready.
+  useEffect(() => {
+    const keeper = noteSearchKeeperFor(controller);
+    const start = () => void keeper.start();
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(start, { timeout: 3000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(start, 500);
+    return () => clearTimeout(timer);
+  }, [controller]);
+
+  const openSearch = useCallback(() => {
+    stack.push(() => (
+      <SearchScreen
+        controller={controller}
+        initialField={shownField}
+        onOpenEntry={(entryId) => {
+          const entry = controller.entries.find((candidate) => candidate.id === entryId);
+          if (entry !== undefined && shownField !== "" && entry.field !== shownField) setField("");
+          setReveal((current) => ({ entryId, request: (current?.request ?? 0) + 1 }));
+        }}
+      />
+    ));
+  }, [controller, stack, shownField]);
 
   const openTask = useCallback(
     (item: TimelineEntryRecord) => {
@@ -70,6 +105,8 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
     [controller, stack, mounted],
   );
 
+  const openEdit = useCallback((item: TimelineEntryRecord) => controller.startEditingEntry(item.entry.id), [controller]);
+
   // The card shows the small preview; the screen opened from it shows the full photo.
   const openPhoto = useCallback((item: TimelineEntryRecord) => showPhotoPreview(stack, item.entry.localPhotoPath), [stack]);
 
@@ -82,28 +119,44 @@ function TimelineScreenBody({ controller }: { controller: LoamlyController }) {
 
   return (
     <ScreenList onRefresh={refresh} label="时间线">
-      <TimelineHeader count={count} />
+      <TimelineHeader count={count} onSearch={openSearch} />
+      {!isLoading && count > 0 && <FieldFilter className="timeline-field-filter" fields={fields} value={shownField} onChange={setField} />}
       {isLoading ? (
         <LoadingStateCard title="正在加载时间线…" message="先把本机和云端记录对齐，请稍等。" />
       ) : count === 0 ? (
         <TimelineEmptyCard />
       ) : (
-        <TimelineDays onOpenTask={openTask} onDelete={confirmDelete} onOpenPhoto={openPhoto} />
+        <TimelineDays field={shownField} reveal={reveal} onOpenTask={openTask} onDelete={confirmDelete} onOpenPhoto={openPhoto} onEdit={openEdit} />
       )}
     </ScreenList>
   );
 }
 
 /**
- * The list by day. The groups come in a render of their own after a change: grouping a
- * long history takes tens of milliseconds, and a save's first frame stays short.
+ * The list by day. It follows the notes and tasks in a render of its own after a change, and
+ * builds its views there: sorting and grouping a long history takes tens of milliseconds,
+ * and a save's first frame stays short. Sorting and grouping are in two components, so they
+ * are two short steps of that render rather than one long one.
  */
-function TimelineDays(handlers: Omit<TimelineListProps, "groups">) {
-  const groups = useDeferredValue(useLoamly(selectTimelineDayGroups));
+function TimelineDays({ field, ...handlers }: Omit<TimelineListProps, "groups"> & { field: string }) {
+  const pieces = useDeferredValue(useLoamly(selectRecordPieces, shallowEqual));
+  const entries = timelineEntriesOf(pieces.entries, pieces.tasks);
+  return <TimelineDayList entries={entries} today={pieces.today} field={field} {...handlers} />;
+}
+
+interface TimelineDayListProps extends Omit<TimelineListProps, "groups"> {
+  entries: readonly TimelineEntryRecord[];
+  today: number;
+  /** Only this field's notes; "" for all. */
+  field: string;
+}
+
+function TimelineDayList({ entries, today, field, ...handlers }: TimelineDayListProps) {
+  const groups = field === "" ? dayGroupsOf(entries, today) : timelineGroupsOfField(entries, field, today);
   return <TimelineList groups={groups} {...handlers} />;
 }
 
-function TimelineHeader({ count }: { count: number }) {
+function TimelineHeader({ count, onSearch }: { count: number; onSearch: () => void }) {
   return (
     <HeaderCard>
       <Overline>TIMELINE</Overline>
@@ -111,6 +164,13 @@ function TimelineHeader({ count }: { count: number }) {
         <HeaderTitle>巡田时间线</HeaderTitle>
         <span className="timeline-count-pill" style={{ fontSize: textSize(13) }}>{`共 ${count} 条`}</span>
       </div>
+      <button type="button" className="timeline-search-button" onClick={onSearch} style={{ fontSize: textSize(15) }}>
+        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+          <circle cx="11" cy="11" r="6.5" fill="none" stroke="currentColor" strokeWidth="2.2" />
+          <path d="M16 16l4.5 4.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+        </svg>
+        <span>搜索记录</span>
+      </button>
     </HeaderCard>
   );
 }

@@ -34,13 +34,24 @@ export type MemoryCaptureOutcome = "photo" | "cancel" | "empty" | Error | Picked
 export class MemoryImagePicker implements ImagePicker {
   readonly outcomes: MemoryCaptureOutcome[] = [];
   readonly calls: CameraCaptureOptions[] = [];
+  /** Where each pick came from, in order. */
+  readonly sources: ("camera" | "album")[] = [];
 
   constructor(
     private readonly _files: FileStore,
     private readonly _uuid: UuidGenerator,
   ) {}
 
-  async pickCameraImage(options: CameraCaptureOptions): Promise<PickedImage | null> {
+  pickCameraImage(options: CameraCaptureOptions): Promise<PickedImage | null> {
+    return this._pick("camera", options);
+  }
+
+  pickAlbumImage(options: CameraCaptureOptions): Promise<PickedImage | null> {
+    return this._pick("album", options);
+  }
+
+  private async _pick(source: "camera" | "album", options: CameraCaptureOptions): Promise<PickedImage | null> {
+    this.sources.push(source);
     this.calls.push(options);
     const outcome = this.outcomes.shift() ?? "photo";
     if (outcome instanceof Error) throw outcome;
@@ -58,6 +69,8 @@ export class MemoryImagePicker implements ImagePicker {
 /** A device calendar in memory: permissions, calendars and the events written to them. */
 export class MemoryDeviceCalendar implements DeviceCalendar {
   isSupported = true;
+  /** Set to act as a browser, which can only offer a calendar file. */
+  deliversAsFile = false;
   permissionGranted = true;
   grantOnRequest = true;
   permissionRequests = 0;
@@ -109,6 +122,13 @@ export class MemoryDeviceCalendar implements DeviceCalendar {
     if (failure !== undefined) return { isSuccess: false, data: null, errors: [failure] };
     if (!this.calendars.some((calendar) => calendar.id === event.calendarId)) {
       return { isSuccess: false, data: null, errors: [{ code: 404, message: "The calendar could not be found" }] };
+    }
+    // An event written again under its key is updated in place, as a phone's calendar does.
+    const existing = event.eventKey === "" ? -1 : this.events.findIndex((written) => written.eventKey === event.eventKey);
+    if (existing >= 0) {
+      const id = this.events[existing]!.id;
+      this.events[existing] = { ...event, id };
+      return ok(id);
     }
     const id = `event-${this._nextId++}`;
     this.events.push({ ...event, id });

@@ -3,6 +3,7 @@ import { createIntlTimeZoneDatabase } from "../web/web_time_zone.ts";
 import { webUuidGenerator } from "../web/web_uuid.ts";
 import { MemoryAssetBundle } from "./memory_assets.ts";
 import { MemoryClock, SequentialUuidGenerator } from "./memory_clock.ts";
+import { MemoryNotifier } from "./memory_notifier.ts";
 import {
   MemoryClipboard,
   MemoryConsentStore,
@@ -15,6 +16,7 @@ import {
 import { MemoryFileStore } from "./memory_file_store.ts";
 import { MemoryPhotoScaler } from "./memory_photo_scaler.ts";
 import { MemoryPreferenceStore } from "./memory_preference_store.ts";
+import { MemoryFileSaver, MemoryTabHub, type MemoryTabMessages } from "./memory_tabs.ts";
 
 export { MemoryAssetBundle } from "./memory_assets.ts";
 export { MemoryClock, SequentialUuidGenerator } from "./memory_clock.ts";
@@ -30,8 +32,10 @@ export {
   type MemoryCaptureOutcome,
 } from "./memory_devices.ts";
 export { MemoryFileStore } from "./memory_file_store.ts";
+export { MemoryNotifier } from "./memory_notifier.ts";
 export { MemoryPhotoScaler } from "./memory_photo_scaler.ts";
 export { MemoryPreferenceStore } from "./memory_preference_store.ts";
+export { MemoryFileSaver, MemoryTabHub, MemoryTabMessages } from "./memory_tabs.ts";
 
 export interface MemoryPlatformOptions {
   /** Fixes the clock at this time (it then moves only with `clock.set` and `clock.advance`). */
@@ -66,6 +70,11 @@ export interface MemoryPlatform extends Platform {
   readonly clipboard: MemoryClipboard;
   readonly pageVisibility: MemoryPageVisibility;
   readonly screen: MemoryScreen;
+  readonly notifier: MemoryNotifier;
+  readonly tabMessages: MemoryTabMessages;
+  readonly fileSaver: MemoryFileSaver;
+  /** What this platform's tabs share: the locks and the message bus (see `openOtherTab`). */
+  readonly tabHub: MemoryTabHub;
 }
 
 const offlineFetch: FetchFunction = async () => {
@@ -81,6 +90,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const uuid: UuidGenerator =
     options.uuid === "sequential" ? new SequentialUuidGenerator() : (options.uuid ?? webUuidGenerator);
   const fileStore = new MemoryFileStore();
+  const tabHub = new MemoryTabHub();
   return {
     preferenceStore: new MemoryPreferenceStore(options.preferences),
     fileStore,
@@ -97,5 +107,28 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     clipboard: new MemoryClipboard(),
     pageVisibility: new MemoryPageVisibility(),
     screen: new MemoryScreen(options.screenWidth),
+    notifier: new MemoryNotifier(),
+    tabLocks: tabHub.locks,
+    tabMessages: tabHub.join(),
+    fileSaver: new MemoryFileSaver(),
+    tabHub,
+  };
+}
+
+/**
+ * A second tab of the same browser as `platform`: it shares the stores (preferences, files,
+ * consent), the clock, the ids, the network and the tab locks, and hears the other tabs'
+ * messages; its page, screen, camera, calendar, notifications and downloads are its own.
+ */
+export function openOtherTab(platform: MemoryPlatform): MemoryPlatform {
+  return {
+    ...platform,
+    imagePicker: new MemoryImagePicker(platform.fileStore, platform.uuid),
+    deviceCalendar: new MemoryDeviceCalendar(),
+    pageVisibility: new MemoryPageVisibility(),
+    screen: new MemoryScreen(platform.screen.width()),
+    tabMessages: platform.tabHub.join(),
+    fileSaver: new MemoryFileSaver(),
+    notifier: new MemoryNotifier(),
   };
 }

@@ -19,16 +19,16 @@ const tooLargeMessage = "照片太大，无法处理";
 let pendingChooser: ((file: File | null) => void) | null = null;
 
 /**
- * Opens the phone's rear camera through a file input; resolves null when the user backs
- * out. Must be called within the tap that asks for it.
+ * Opens the phone's rear camera (`fromCamera`) or its photo chooser through a file input;
+ * resolves null when the user backs out. Must be called within the tap that asks for it.
  */
-function chooseCameraFile(): Promise<File | null> {
+function chooseImageFile(fromCamera: boolean): Promise<File | null> {
   pendingChooser?.(null);
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = "image/*";
-    input.setAttribute("capture", "environment");
+    if (fromCamera) input.setAttribute("capture", "environment");
     input.style.display = "none";
     const finish = (file: File | null) => {
       if (pendingChooser === finish) pendingChooser = null;
@@ -126,18 +126,23 @@ export async function reencodeAsJpeg(file: Blob, options: CameraCaptureOptions):
   }
 }
 
-/** The camera through `<input capture>`; the photo lands in the file store's temporary directory as JPEG. */
+/**
+ * The camera through `<input capture>`, the album through a plain image input; either photo
+ * lands upright and scaled down in the file store's temporary directory as JPEG.
+ */
 export function createWebImagePicker(files: FileStore, uuid: UuidGenerator) {
+  const pick = async (fromCamera: boolean, options: CameraCaptureOptions): Promise<PickedImage | null> => {
+    const file = await chooseImageFile(fromCamera);
+    if (file === null) return null;
+    const bytes = await reencodeAsJpeg(file, options);
+    const directory = `${files.temporaryPath}/camera`;
+    await files.createDirectory(directory);
+    const path = `${directory}/${uuid.v4()}.jpg`;
+    await files.writeBytes(path, bytes);
+    return { path };
+  };
   return {
-    async pickCameraImage(options: CameraCaptureOptions): Promise<PickedImage | null> {
-      const file = await chooseCameraFile();
-      if (file === null) return null;
-      const bytes = await reencodeAsJpeg(file, options);
-      const directory = `${files.temporaryPath}/camera`;
-      await files.createDirectory(directory);
-      const path = `${directory}/${uuid.v4()}.jpg`;
-      await files.writeBytes(path, bytes);
-      return { path };
-    },
+    pickCameraImage: (options: CameraCaptureOptions) => pick(true, options),
+    pickAlbumImage: (options: CameraCaptureOptions) => pick(false, options),
   } satisfies ImagePicker;
 }

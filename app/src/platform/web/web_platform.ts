@@ -13,9 +13,12 @@ import {
   webWeChatSdk,
 } from "./web_device_facilities.ts";
 import { createWebImagePicker } from "./web_image_picker.ts";
+import { webFileSaver } from "./web_file_saver.ts";
 import { webPhotoScaler } from "./web_photo_scaler.ts";
+import { webTabLocks, webTabMessages } from "./web_tabs.ts";
 import { webTimeZoneDatabase } from "./web_time_zone.ts";
 import { webUuidGenerator } from "./web_uuid.ts";
+import { createWebNotifier } from "./web_notifier.ts";
 
 /** The platform of the app running in a browser. */
 export function createWebPlatform(): Platform {
@@ -35,5 +38,9 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     pageVisibility: webPageVisibility,
     screen: webScreen,
+    notifier: createWebNotifier(),
+    tabLocks: webTabLocks,
+    tabMessages: webTabMessages,
+    fileSaver: webFileSaver,
   };
 }

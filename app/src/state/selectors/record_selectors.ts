@@ -11,6 +11,7 @@ import {
   liveEntriesNewestFirst,
   liveTasksInTaskOrder,
 } from "../entry_task_views.ts";
+import { lruMemoize } from "reselect";
 import { createSnapshotSelector } from "./create_selector.ts";
 
 // The views of notes, tasks and plan records, each built again only when the record lists
@@ -34,16 +35,35 @@ export interface TaskLists {
   readonly completed: readonly TaskViewRecord[];
 }
 
-export const selectTaskLists = createSnapshotSelector([entriesOf, tasksOf], (entries, tasks): TaskLists => {
+/** The task lists of these notes and tasks; the same object again for the same two lists. */
+export const taskListsOf = lruMemoize((entries: readonly EntryRecord[], tasks: readonly TaskRecord[]): TaskLists => {
   const { pending, overdue, completed } = buildTaskViewsByStatus(entries, tasks);
   return { upcoming: pending, overdue, completed };
 });
 
-/** The notes with their tasks, newest first. */
-export const selectTimelineEntries = createSnapshotSelector(
-  [entriesOf, tasksOf],
-  (entries, tasks): readonly TimelineEntryRecord[] => buildTimelineEntries(entries, tasks),
+export function selectTaskLists(snapshot: LoamlySnapshot): TaskLists {
+  return taskListsOf(snapshot.state.entries, snapshot.state.tasks);
+}
+
+/** The notes with their tasks, newest first; the same list again for the same two lists. */
+export const timelineEntriesOf = lruMemoize(
+  (entries: readonly EntryRecord[], tasks: readonly TaskRecord[]): readonly TimelineEntryRecord[] => buildTimelineEntries(entries, tasks),
 );
+
+export function selectTimelineEntries(snapshot: LoamlySnapshot): readonly TimelineEntryRecord[] {
+  return timelineEntriesOf(snapshot.state.entries, snapshot.state.tasks);
+}
+
+/** The record lists a costly view is built from, compared piece by piece (`shallowEqual`). */
+export interface RecordPieces {
+  readonly entries: readonly EntryRecord[];
+  readonly tasks: readonly TaskRecord[];
+  readonly today: number;
+}
+
+export function selectRecordPieces(snapshot: LoamlySnapshot): RecordPieces {
+  return { entries: snapshot.state.entries, tasks: snapshot.state.tasks, today: snapshot.today };
+}
 
 /** The live plan instances, the one changed last first. */
 export const selectCropPlanInstances = createSnapshotSelector(
