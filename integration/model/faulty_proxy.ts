@@ -62,7 +62,7 @@ export class FaultyProxy {
     const signals = [cut.signal, ...(init?.signal ? [init.signal] : [])];
     const forwarded: RequestInit = {
       method: init?.method ?? (input instanceof Request ? input.method : "GET"),
-      headers: init?.headers ?? (input instanceof Request ? input.headers : undefined),
+      headers: init?.headers ?? (input instanceof Request ? input.headers : {}),
       body: init?.body ?? null,
       signal: AbortSignal.any(signals),
     };

@@ -194,6 +194,32 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
       recordEdits(life, seen, valuesOn(life), [`entry:${entry.id}`, ...tasks.map((task) => `task:${task.id}`)]);
       count("delete note");
     }],
+    [4, async (life) => {
+      const live = life.phone.state.entries.filter((entry) => !entry.deletedAt);
+      if (live.length === 0) return;
+      const entry = pick(live);
+      const taskKeys = () => life.phone.state.tasks.filter((task) => task.entryId === entry.id).map((task) => `task:${task.id}`);
+      const before = taskKeys();
+      const current = life.phone.state.tasks.find((task) => task.entryId === entry.id && !task.deletedAt);
+      const choice = random();
+      // The reminder kept, moved, added or switched off.
+      const dueAt =
+        choice < 0.4 && current !== undefined
+          ? current.dueAt
+          : choice < 0.8
+            ? new Date(life.phone.clock.now().getTime() + Math.floor((random() - 0.4) * 180) * minute).toISOString()
+            : "";
+      const seen = valuesOn(life);
+      const result = await life.phone.controller.updateEntry({
+        entryId: entry.id,
+        noteText: `改过 ${seed}-${Math.floor(random() * 1e6)}`,
+        dueAt,
+        photoPath: entry.localPhotoPath,
+      });
+      if (result.task !== null) createdIds[life.account]!.add(result.task.id);
+      recordEdits(life, seen, valuesOn(life), [`entry:${entry.id}`, ...new Set([...before, ...taskKeys()])]);
+      count("edit note");
+    }],
     [6, async (life) => {
       const crop = pick(crops);
       const today = life.phone.clock.now();
