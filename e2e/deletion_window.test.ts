@@ -1,11 +1,11 @@
 import { expect, saveScreenshot, test } from "./support/app.ts";
 import { cloudCard, lastOutboxCode, openAppWithHooks, requestCodeOnCard, signInThroughApi, waitForOutboxCode } from "./support/cloud_phone.ts";
 
-const phoneByProject: Record<string, string> = { "phone-390": "13100131000", "compact-360": "13100131001" };
+const phoneByProject: Record<string, string> = { "phone-390": "13000130000", "compact-360": "13000130001" };
 
 test("signing in to an account waiting for deletion shows its date; 保持注销 leaves, 撤销注销 keeps the account and signs in", async ({ page, request }, testInfo) => {
   test.setTimeout(120_000);
-  const phone = phoneByProject[testInfo.project.name] ?? "13100131002";
+  const phone = phoneByProject[testInfo.project.name] ?? "13000130002";
   // The account asked for its deletion on another phone.
   const seeded = await signInThroughApi(request, phone);
   const headers = { authorization: `Bearer ${seeded.accessToken}` };

@@ -3,8 +3,8 @@ import { cloudCard, openAppWithHooks, requestCodeOnCard, signInOnCard } from "./
 
 // Each viewport signs in with its own two numbers, so the one-code-a-minute rule never meets itself.
 const numbersByProject: Record<string, [string, string]> = {
-  "phone-390": ["13500135000", "13500135001"],
-  "compact-360": ["13500135010", "13500135011"],
+  "phone-390": ["13500135050", "13500135051"],
+  "compact-360": ["13500135060", "13500135061"],
 };
 
 test("a phone with another account's unsent note asks at sign-in, and a refused note says so on its card", async ({ page }, testInfo) => {

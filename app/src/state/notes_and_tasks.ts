@@ -80,7 +80,9 @@ export class NotesAndTasks {
     const stored = core.state.entries.find((entry) => entry.id === args.entryId);
     let photo: EntryPhotoEdit = { kind: "keep" };
     if (args.photoPath === "") {
-      if (stored?.hasPhoto === true) photo = { kind: "remove" };
+      // Only a photo the form held can be taken off: one still in the cloud, not yet on this
+      // phone, was never shown in the form and stays.
+      if (stored !== undefined && stored.localPhotoPath !== "") photo = { kind: "remove" };
     } else if (args.photoPath !== stored?.localPhotoPath) {
       photo = { kind: "replace", localPhotoPath: await this._media.stageCapturedPhoto(args.photoPath) };
     }

@@ -251,6 +251,16 @@ describe("RecordScreen: editing a saved note", () => {
     expect(within(list).getByRole("button", { name: "保存这条记录" })).toBeTruthy();
   });
 
+  it("keeps a photo still only in the cloud through an edit of the text", async () => {
+    const { controller, list, field } = await openRecord({ entries: [note("n1", written, { noteText: "图还在云端", photoObjectPath: "u1/n1.jpg" })] });
+    act(() => controller.startEditingEntry("n1"));
+    await waitFor(() => expect(field.value).toBe("图还在云端"));
+    act(() => void fireEvent.change(field, { target: { value: "图还在云端，改了字" } }));
+    fireEvent.click(within(list).getByRole("button", { name: "保存修改" }));
+    await waitFor(() => expect(snackText()).toBe("已保存修改"));
+    expect(controller.entries.map((entry) => [entry.noteText, entry.photoObjectPath])).toEqual([["图还在云端，改了字", "u1/n1.jpg"]]);
+  });
+
   it("keeps the note's own photo file when the photo is taken off and the edit cancelled", async () => {
     const photo = "/app-support/entry-photos/n1.jpg";
     const { controller, platform, list, field } = await openRecord({ entries: [note("n1", written, { noteText: "带图的记录", localPhotoPath: photo })] });
