@@ -81,6 +81,14 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
   const overtakenByOlder: string[] = [];
   const invented: string[] = [];
   input.history.forEach((history, account) => {
+    // A note's deletion ends its tasks, also one another phone gave it meanwhile.
+    const cloudSet = cloudSets[account]!;
+    const noteOfTask = new Map(cloudSet.tasks.map((task) => [`task:${task.id}`, `entry:${task.entryId}`]));
+    const deletedByHand = (key: string) => history.editsOf(key).some((other) => other.value === absent);
+    const endedWithNote = (key: string) => {
+      const note = noteOfTask.get(key);
+      return note !== undefined && valueOf(cloudValues[account]!, note) === absent && deletedByHand(note);
+    };
     for (const key of history.keys()) {
       const final = valueOf(cloudValues[account]!, key);
       const edits = history.editsOf(key);
@@ -94,7 +102,7 @@ export async function checkFinalState(input: FinalStateInput): Promise<Violation
           continue;
         }
         if (final === absent) {
-          if (!edits.some((other) => other.value === absent)) lost.push(`${key} ${edit.value} from ${edit.phone} is gone and nobody deleted it`);
+          if (!deletedByHand(key) && !endedWithNote(key)) lost.push(`${key} ${edit.value} from ${edit.phone} is gone and nobody deleted it`);
           continue;
         }
         if (candidates.length > 0 && candidates.every((candidate) => candidate !== edit && EditHistory.descendsFrom(edit, candidate))) {
