@@ -131,6 +131,17 @@ describe.each(testDatabaseKinds())("sync-push and sync-pull on $name", (kind) =>
     expect(entries).toEqual([expect.objectContaining({ id: "e-final", deletedAt: "2026-03-01T07:01:00.000Z" })]);
   });
 
+  it("lets a deletion hold over a change it never saw, however their stamps fall", async () => {
+    const { accessToken } = await cloud.signInWithPhone("13800000019");
+    const edited = entryMutation("e-late", "2026-03-01T07:05:00.000Z");
+    edited.payload.noteText = "另一台手机改过";
+    const deleted = { ...entryMutation("e-late", "2026-03-01T07:01:00.000Z"), operation: "delete" };
+    const answer = await cloud.call("sync-push", { mutations: [edited, deleted] }, accessToken);
+    expect(answer.body.appliedMutationIds).toEqual([edited.clientMutationId, deleted.clientMutationId]);
+    const entries = (await pullAll(accessToken)).flatMap((page) => page.entries);
+    expect(entries).toEqual([expect.objectContaining({ id: "e-late", deletedAt: "2026-03-01T07:01:00.000Z" })]);
+  });
+
   it("ends a deleted note's tasks, whether they were pushed before the deletion, with it, or after it", async () => {
     const { accessToken } = await cloud.signInWithPhone("13800000010");
     const taskMutation = (id: string, entryId: string, at: string, status = "pending") => ({

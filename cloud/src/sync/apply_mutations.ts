@@ -173,8 +173,10 @@ async function applyChunk(tx: Queryable, userId: string, chunk: PushMutation[], 
     const stored = rows.get(key);
     const stamp = effectiveStamp(mutation.clientUpdatedAt, now);
     let outcome: "applied" | "stale";
-    if (stored !== undefined && (stored.deletedAt !== null || stored.order > stamp.order)) {
-      // A tombstone is final, and an older change never overwrites a newer one.
+    const isDeletion = mutation.deletedAt !== null;
+    if (stored !== undefined && (stored.deletedAt !== null || (stored.order > stamp.order && !isDeletion))) {
+      // A tombstone is final, and an older change never overwrites a newer one. A deletion
+      // holds whatever came meanwhile: what a grower deleted never comes back.
       outcome = "stale";
     } else {
       const note = mutation.entityType === "task" ? rows.get(keyOf("entry", textOrNull(mutation.payload.entryId) ?? "")) : undefined;
