@@ -15,20 +15,7 @@ import { runSyncModel, type ModelReport } from "./model/sync_model.ts";
  * Properties that today's app or cloud is known not to keep, each with the fault behind it. A
  * run that breaks one of these is reported, not failed; any other broken property fails.
  */
-const KNOWN_OPEN: Readonly<Record<string, string>> = {
-  one_record_per_thing:
-    "the same crop started on two phones gives two live plans, and one action ticked on two phones two progress records: their ids are random, not derived from what they are",
-  deleted_signed_out_returned:
-    "a record deleted while signed out leaves no tombstone (sign-out untracks everything), so the next pull brings it back on every phone",
-  slow_clock_edit_lost:
-    "an edit made on a phone whose clock is slow is stamped with that clock, not after the version it was made on, so the cloud keeps the older version (a deletion too)",
-  overdue_overrode_edit:
-    "marking a task overdue is pushed stamped now and wins over a completion (a phone with a stale copy, or a task brought back after a signed-out deletion, turns overdue)",
-  edit_lost_with_returned_deletion:
-    "a deletion that does not hold (made signed out, or on a slow clock) brings its task back as open, without the completion acknowledged before it",
-  deleted_returned:
-    "a deletion that reached the cloud is overtaken afterwards: a completion from a phone that had not yet seen it brings the task back (a later upsert of a deleted id still wins)",
-};
+const KNOWN_OPEN: Readonly<Record<string, string>> = {};
 
 const env = process.env;
 const readCount = (name: string, fallback: number) => {
