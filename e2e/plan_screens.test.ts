@@ -148,6 +148,11 @@ test("the record composer takes the plan draft, saves it and the note shows in t
   await expect(composer).toHaveValue("");
   await expect(page.getByText("冬小麦-越冬期-安全越冬-冬前镇压与冬灌").first()).toBeVisible();
   await expect(page.getByText("2025-11-15").first()).toBeVisible();
+  // With the plan's draft and its reminder open, the field and the save button are in sight above the tab bar.
+  const bar = (await page.getByRole("tablist").boundingBox())!;
+  const save = (await page.getByRole("button", { name: "保存这条记录" }).boundingBox())!;
+  expect((await composer.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+  expect(save.y + save.height).toBeLessThanOrEqual(bar.y);
   await composer.evaluate((field) => field.scrollIntoView({ block: "center" }));
   await saveScreenshot(page, testInfo, "38-record-plan-draft-hint");
   await composer.fill("冬前镇压与冬灌：北地已浇完越冬水，明天镇压。");
