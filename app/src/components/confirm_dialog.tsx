@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import type { ScreenStack } from "./screen_stack.tsx";
 import { textSize } from "../theme/app_theme.ts";
 import "./overlays.css";
@@ -20,26 +20,7 @@ export interface ConfirmDialogOptions {
  * button all answer no.
  */
 export function showConfirmDialog(stack: ScreenStack, options: ConfirmDialogOptions): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    let answered = false;
-    const answer = (value: boolean) => {
-      if (answered) return;
-      answered = true;
-      resolve(value);
-    };
-    stack.push(
-      () => (
-        <ConfirmDialog
-          {...options}
-          onAnswer={(value) => {
-            answer(value);
-            stack.pop();
-          }}
-        />
-      ),
-      { transparent: true, onPop: () => answer(false) },
-    );
-  });
+  return pushDialog(stack, false, (answer) => <ConfirmDialog {...options} onAnswer={answer} />);
 }
 
 /** The answer of a dialog with a third action beside yes and no. */
@@ -51,28 +32,27 @@ export type ChoiceAnswer = "confirm" | "alternative" | "cancel";
  * button answer "cancel".
  */
 export function showChoiceDialog(stack: ScreenStack, options: ConfirmDialogOptions & { alternativeLabel: string }): Promise<ChoiceAnswer> {
-  return new Promise<ChoiceAnswer>((resolve) => {
+  return pushDialog<ChoiceAnswer>(stack, "cancel", (answer) => (
+    <ConfirmDialog {...options} onAnswer={(value) => answer(value ? "confirm" : "cancel")} onAlternative={() => answer("alternative")} />
+  ));
+}
+
+/** Shows a dialog over the current screen; its first answer closes it, and leaving it otherwise answers `dismissed`. */
+function pushDialog<T>(stack: ScreenStack, dismissed: T, render: (answer: (value: T) => void) => ReactNode): Promise<T> {
+  return new Promise<T>((resolve) => {
     let answered = false;
-    const answer = (value: ChoiceAnswer) => {
+    const answer = (value: T) => {
       if (answered) return;
       answered = true;
       resolve(value);
     };
     stack.push(
-      () => (
-        <ConfirmDialog
-          {...options}
-          onAnswer={(value) => {
-            answer(value ? "confirm" : "cancel");
-            stack.pop();
-          }}
-          onAlternative={() => {
-            answer("alternative");
-            stack.pop();
-          }}
-        />
-      ),
-      { transparent: true, onPop: () => answer("cancel") },
+      () =>
+        render((value) => {
+          answer(value);
+          stack.pop();
+        }),
+      { transparent: true, onPop: () => answer(dismissed) },
     );
   });
 }

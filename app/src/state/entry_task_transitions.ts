@@ -106,19 +106,7 @@ export function createEntryTransition(
   const task =
     input.dueAt === ""
       ? null
-      : new TaskRecord({
-          id: context.newId(),
-          entryId: entry.id,
-          dueAt: input.dueAt,
-          status: isPastDate(input.dueAt, context.now) ? TaskStatus.overdue : TaskStatus.pending,
-          completedAt: null,
-          createdAt: nowText,
-          updatedAt: nowText,
-          clientUpdatedAt: nowText,
-          deletedAt: null,
-          syncVersion: 0,
-          cloudTracked: input.signedIn,
-        });
+      : newTask(entry.id, input.dueAt, input.signedIn, context);
 
   let queue = state.pendingMutations;
   if (input.signedIn) queue = SyncQueueStore.enqueue(queue, entryMutation(entry, SyncOperation.upsert, context.newId()));
@@ -149,6 +137,29 @@ export interface UpdateEntryInput {
   readonly photo: EntryPhotoEdit;
 }
 
+/** An open task's status for its due time: overdue once the time has come. */
+function openStatus(dueAt: string, now: Date): TaskStatus {
+  return isPastDate(dueAt, now) ? TaskStatus.overdue : TaskStatus.pending;
+}
+
+/** A new open task of a note, stamped now. */
+function newTask(entryId: string, dueAt: string, cloudTracked: boolean, context: TransitionContext): TaskRecord {
+  const nowText = toIsoTimestamp(context.now);
+  return new TaskRecord({
+    id: context.newId(),
+    entryId,
+    dueAt,
+    status: openStatus(dueAt, context.now),
+    completedAt: null,
+    createdAt: nowText,
+    updatedAt: nowText,
+    clientUpdatedAt: nowText,
+    deletedAt: null,
+    syncVersion: 0,
+    cloudTracked,
+  });
+}
+
 /**
  * A saved note written again: the same record with its creation time, a new text, photo
  * and `updatedAt`. Its live task is created, moved (open again when it had been done), or
@@ -164,7 +175,6 @@ export function updateEntryTransition(
   requireReadableDueAt(input.dueAt);
   const entry = state.entries.find((candidate) => candidate.id === input.entryId);
   if (entry === undefined || entry.isDeleted) throw new Error(missingEntryMessage);
-  const nowText = toIsoTimestamp(context.now);
   const photoChanges =
     input.photo.kind === "keep"
       ? {}
@@ -191,25 +201,12 @@ export function updateEntryTransition(
       }
     }
   } else if (current === null || current.dueAt !== input.dueAt) {
-    const status = isPastDate(input.dueAt, context.now) ? TaskStatus.overdue : TaskStatus.pending;
     if (current === null) {
-      task = new TaskRecord({
-        id: context.newId(),
-        entryId: entry.id,
-        dueAt: input.dueAt,
-        status,
-        completedAt: null,
-        createdAt: nowText,
-        updatedAt: nowText,
-        clientUpdatedAt: nowText,
-        deletedAt: null,
-        syncVersion: 0,
-        cloudTracked: updated.cloudTracked,
-      });
+      task = newTask(entry.id, input.dueAt, updated.cloudTracked, context);
       tasks = [...tasks, task];
     } else {
       const taskStamp = nextEditStamp(current, context.now);
-      task = current.copyWith({ dueAt: input.dueAt, status, clearCompletedAt: true, updatedAt: taskStamp, clientUpdatedAt: taskStamp });
+      task = current.copyWith({ dueAt: input.dueAt, status: openStatus(input.dueAt, context.now), clearCompletedAt: true, updatedAt: taskStamp, clientUpdatedAt: taskStamp });
       const moved = task;
       tasks = tasks.map((candidate) => (candidate === current ? moved : candidate));
     }

@@ -129,24 +129,42 @@ function DeletionWindowCard({ controller, compact, code, setCode, mounted, sched
         </p>
         <div className="cloud-card-actions">
           <div className="cloud-phone-panel">
-            <div className="cloud-code-row">
-              <CloudTextField value={code} onChange={setCode} hint="输入验证码" inputMode="numeric" autoComplete="one-time-code" maxLength={8} />
-              <TilloButton
-                label={sendCodeLabel(countdown.seconds)}
-                tone={TilloButtonTone.ghost}
-                compact
-                width={compact ? 112 : 126}
-                busy={authenticating && sendIdle}
-                onClick={() => void sendCode()}
-                disabled={authenticating || !sendIdle}
-              />
-            </div>
+            <SmsCodeRow code={code} setCode={setCode} seconds={countdown.seconds} compact={compact} authenticating={authenticating} onSend={() => void sendCode()} />
             <TilloButton label="撤销注销" tone={TilloButtonTone.primary} fullWidth busy={authenticating} onClick={() => void cancelDeletion()} disabled={authenticating} />
           </div>
           <TilloButton label="保持注销，退出" tone={TilloButtonTone.ghost} fullWidth onClick={() => controller.keepDeletionAndLeave()} disabled={authenticating} />
         </div>
       </section>
     </ContentCard>
+  );
+}
+
+interface SmsCodeRowProps {
+  code: string;
+  setCode: (code: string) => void;
+  /** Seconds until another code may be asked for; 0 when it may. */
+  seconds: number;
+  compact: boolean;
+  authenticating: boolean;
+  onSend: () => void;
+}
+
+/** The SMS code field and the button that sends a code, held back while its countdown runs. */
+function SmsCodeRow({ code, setCode, seconds, compact, authenticating, onSend }: SmsCodeRowProps) {
+  const sendIdle = seconds === 0;
+  return (
+    <div className="cloud-code-row">
+      <CloudTextField value={code} onChange={setCode} hint="输入验证码" inputMode="numeric" autoComplete="one-time-code" maxLength={8} />
+      <TilloButton
+        label={sendCodeLabel(seconds)}
+        tone={TilloButtonTone.ghost}
+        compact
+        width={compact ? 112 : 126}
+        busy={authenticating && sendIdle}
+        onClick={onSend}
+        disabled={authenticating || !sendIdle}
+      />
+    </div>
   );
 }
 
@@ -238,7 +256,6 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
   const showPhone = card.showPhonePanel;
   // Whether the build and the phone offer the one-tap sign-in: fixed while the app runs.
   const canTriggerPrimary = controller.canTriggerPrimaryCloudAction;
-  const sendIdle = countdown.seconds === 0;
   return (
     <ContentCard padding={compact ? "14px 16px" : "16px 18px"} className="cloud-account-card">
       <section aria-label="云端账号">
@@ -270,25 +287,7 @@ function SignInCard({ controller, compact, phone, setPhone, code, setCode, count
                   autoComplete="tel"
                   maxLength={20}
                 />
-                <div className="cloud-code-row">
-                  <CloudTextField
-                    value={code}
-                    onChange={setCode}
-                    hint="输入验证码"
-                    inputMode="numeric"
-                    autoComplete="one-time-code"
-                    maxLength={8}
-                  />
-                  <TilloButton
-                    label={sendCodeLabel(countdown.seconds)}
-                    tone={TilloButtonTone.ghost}
-                    compact
-                    width={compact ? 112 : 126}
-                    busy={authenticating && sendIdle}
-                    onClick={() => void handleSendPhoneCode()}
-                    disabled={authenticating || !sendIdle}
-                  />
-                </div>
+                <SmsCodeRow code={code} setCode={setCode} seconds={countdown.seconds} compact={compact} authenticating={authenticating} onSend={() => void handleSendPhoneCode()} />
                 <TilloButton
                   label="手机号验证码登录"
                   tone={TilloButtonTone.secondary}
