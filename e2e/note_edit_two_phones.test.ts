@@ -1,6 +1,5 @@
-import type { BrowserContextOptions } from "@playwright/test";
 import { expect, saveScreenshot, tab, test } from "./support/app.ts";
-import { openAppWithHooks, pullToRefresh, signInOnCard, waitUntilSynced } from "./support/cloud_phone.ts";
+import { openAppWithHooks, pullToRefresh, signInOnCard, waitUntilSynced, openSecondPhone } from "./support/cloud_phone.ts";
 import { noteField, pickerInput, recordList, reminderSwitch } from "./support/record_page.ts";
 
 // Each viewport has its own number, so the one-code-a-minute rule never meets itself.
@@ -9,10 +8,7 @@ const phoneByProject: Record<string, string> = { "phone-390": "13400134000", "co
 test("a note edited from the timeline on one phone shows the edit, and its moved reminder, on the other", async ({ page: phoneA, browser }, testInfo) => {
   test.setTimeout(150_000);
   const phone = phoneByProject[testInfo.project.name] ?? "13400134002";
-  const options = testInfo.project.use as BrowserContextOptions;
-  const baseURL = options.baseURL ?? testInfo.project.use.baseURL;
-  const contextB = await browser.newContext(baseURL === undefined ? options : { ...options, baseURL });
-  const phoneB = await contextB.newPage();
+  const { context: contextB, page: phoneB } = await openSecondPhone(browser, testInfo);
 
   await openAppWithHooks(phoneA);
   await signInOnCard(phoneA, phone);

@@ -1,6 +1,6 @@
-import type { BrowserContextOptions, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, tab, test } from "./support/app.ts";
-import { openAppWithHooks, pullToRefresh, signInOnCard, waitUntilSynced } from "./support/cloud_phone.ts";
+import { openAppWithHooks, pullToRefresh, signInOnCard, waitUntilSynced, openSecondPhone } from "./support/cloud_phone.ts";
 
 // Two browser contexts are two phones of one grower. The cloud sends one code a minute to a
 // number, so the second phone signs in a minute after the first.
@@ -33,10 +33,7 @@ function liveNoteTexts(page: Page): Promise<string[]> {
 test("two phones of one grower see each other's notes, photos, reminders and deletions", async ({ page: phoneA, browser }, testInfo) => {
   test.setTimeout(150_000);
   const phone = phoneByProject[testInfo.project.name] ?? "13500135002";
-  const options = testInfo.project.use as BrowserContextOptions;
-  const baseURL = options.baseURL ?? testInfo.project.use.baseURL;
-  const contextB = await browser.newContext(baseURL === undefined ? options : { ...options, baseURL });
-  const phoneB = await contextB.newPage();
+  const { context: contextB, page: phoneB } = await openSecondPhone(browser, testInfo);
   const problemsB: string[] = [];
   phoneB.on("console", (message) => {
     if (message.type() === "error" || message.type() === "warning") problemsB.push(message.text());

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import type { APIRequestContext, Browser, BrowserContext, BrowserContextOptions, Locator, Page, TestInfo } from "@playwright/test";
 import { acceptConsent, appWithTestHooks, expect } from "./app.ts";
 
 /** The last SMS code the development outbox holds for a number (as typed, "13800138000"). */
@@ -98,4 +98,12 @@ export async function signInThroughApi(request: APIRequestContext, phone: string
 /** Waits until the phone has no queued change left (its background sync has run). */
 export async function waitUntilSynced(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.__loamlyController!.pendingCloudChangeCount), { timeout: 15_000 }).toBe(0);
+}
+
+/** A second phone: a browser context of its own with the project's viewport and address. */
+export async function openSecondPhone(browser: Browser, testInfo: TestInfo): Promise<{ context: BrowserContext; page: Page }> {
+  const options = testInfo.project.use as BrowserContextOptions;
+  const baseURL = options.baseURL ?? testInfo.project.use.baseURL;
+  const context = await browser.newContext(baseURL === undefined ? options : { ...options, baseURL });
+  return { context, page: await context.newPage() };
 }
