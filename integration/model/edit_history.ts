@@ -17,6 +17,8 @@ export interface ModelEdit {
   epoch: number;
   /** Set once its change has left the phone's queue within that period, without a refusal. */
   acknowledgedAt: number | null;
+  /** The cursor of its phone once it was acknowledged: a phone pulled up to there may have seen it. */
+  reachedCloudBy: number | null;
 }
 
 /** Every edit of one account, with what each was made after seeing. */
@@ -31,10 +33,26 @@ export class EditHistory {
     return null;
   }
 
-  record(edit: Omit<ModelEdit, "serial" | "acknowledgedAt" | "parent"> & { readonly seenValue: string }): ModelEdit {
-    const { seenValue, ...fields } = edit;
-    const parent = seenValue === absent ? null : this.latestWithValue(edit.key, seenValue);
-    const made: ModelEdit = { ...fields, parent, serial: this.edits.length, acknowledgedAt: null };
+  /**
+   * The edit a phone showing this value was most likely shown: the latest with the value that
+   * the phone could have seen (its own, or one its pulls had reached), else the latest with
+   * the value. Two edits may give a record the same value; one that reached the cloud only
+   * after this phone's last pull is not what it saw.
+   */
+  seenEdit(key: string, value: string, phone: string, pulledUpTo: number): ModelEdit | null {
+    const edits = this._byKey.get(key) ?? [];
+    for (let index = edits.length - 1; index >= 0; index -= 1) {
+      const edit = edits[index]!;
+      if (edit.value !== value) continue;
+      if (edit.phone === phone || (edit.reachedCloudBy !== null && edit.reachedCloudBy <= pulledUpTo)) return edit;
+    }
+    return this.latestWithValue(key, value);
+  }
+
+  record(edit: Omit<ModelEdit, "serial" | "acknowledgedAt" | "reachedCloudBy" | "parent"> & { readonly seenValue: string; readonly pulledUpTo: number }): ModelEdit {
+    const { seenValue, pulledUpTo, ...fields } = edit;
+    const parent = seenValue === absent ? null : this.seenEdit(edit.key, seenValue, edit.phone, pulledUpTo);
+    const made: ModelEdit = { ...fields, parent, serial: this.edits.length, acknowledgedAt: null, reachedCloudBy: null };
     this.edits.push(made);
     this._byKey.set(edit.key, [...(this._byKey.get(edit.key) ?? []), made]);
     return made;

@@ -123,7 +123,10 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
     const now = Date.now();
     for (const edit of history[life.account]!.edits) {
       if (edit.phone !== life.phone.name || edit.acknowledgedAt !== null || edit.epoch !== life.epoch) continue;
-      if (!queued.has(edit.key) && !refused.has(edit.key)) edit.acknowledgedAt = now;
+      if (!queued.has(edit.key) && !refused.has(edit.key)) {
+        edit.acknowledgedAt = now;
+        edit.reachedCloudBy = state.lastSyncedVersion;
+      }
     }
   };
 
@@ -136,6 +139,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
         key,
         value: valueOf(after, key),
         seenValue: valueOf(seen, key),
+        pulledUpTo: life.phone.state.lastSyncedVersion,
         madeAt: Date.now(),
         skewMillis: life.phone.clock.skewMillis,
         madeSignedOut: !life.wasSignedIn,
@@ -353,7 +357,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
       // The cloud dies while this phone's exchange is on the wire, then comes back over the same data.
       await life.phone.controller.createEntry({ noteText: `断电前 ${seed}-${Math.floor(random() * 1e6)}` }).then((result) => {
         createdIds[life.account]!.add(result.entry.id);
-        history[life.account]!.record({ phone: life.phone.name, key: `entry:${result.entry.id}`, value: valueOf(valuesOn(life), `entry:${result.entry.id}`), seenValue: absent, madeAt: Date.now(), skewMillis: life.phone.clock.skewMillis, madeSignedOut: false, epoch: life.epoch });
+        history[life.account]!.record({ phone: life.phone.name, key: `entry:${result.entry.id}`, value: valueOf(valuesOn(life), `entry:${result.entry.id}`), seenValue: absent, pulledUpTo: life.phone.state.lastSyncedVersion, madeAt: Date.now(), skewMillis: life.phone.clock.skewMillis, madeSignedOut: false, epoch: life.epoch });
       });
       life.phone.proxy.killArmed = true;
       await life.phone.controller.syncNow();
