@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, constants as zlibConstants, gzip } from "node:zlib";
-import { createServer, defineConfig, loadEnv, type Plugin } from "vite";
+import { createServer, defineConfig, loadEnv, minifySync, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import {
@@ -13,6 +13,7 @@ import {
 } from "./app/src/features/legal/legal_document_content.ts";
 import { renderLegalPageHtml } from "./app/src/features/legal/legal_page_html.ts";
 import type * as FirstScreenModule from "./app/src/shell/first_screen_markup.tsx";
+import { cssForMarkup } from "./scripts/css_for_markup.ts";
 
 const appRoot = fileURLToPath(new URL("./app", import.meta.url));
 const outDir = fileURLToPath(new URL("./dist/app", import.meta.url));
@@ -84,47 +85,33 @@ function precompressBuild(outDir: string): Plugin {
 }
 
 /**
- * Puts the entry's stylesheet into the page itself: a linked stylesheet costs one more round
- * trip on a weak network, and the first screen drawn from the page (below) needs it at once.
+ * The page draws its first screen before any script or stylesheet arrives. On a first visit
+ * that is the consent gate, built here into `index.html` exactly as the app draws it in its
+ * first frame: one copy for every width, rendered by the app's own components through Vite's
+ * module loader (so it cannot drift from the app), with the rules of the app's stylesheet it
+ * uses beside it, inside a template that costs a returning visitor nothing but its bytes.
+ * The app's stylesheet itself is linked at the end of the page: it does not hold up the first
+ * paint, and the app's script, which runs after it, never draws without it.
  */
-function inlineEntryStylesheet(): Plugin {
+function firstScreen(root: string): Plugin {
+  const placeholder = "<!-- first-screen -->";
   return {
-    name: "loamly-inline-entry-stylesheet",
+    name: "loamly-first-screen",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(html, context) {
+      async handler(html, context) {
         const bundle = context.bundle;
-        if (!bundle) return html;
+        if (!bundle || !html.includes(placeholder)) return html;
+        const links: string[] = [];
         const styles: string[] = [];
-        const page = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>/g, (link, fileName: string) => {
+        let page = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>/g, (link, fileName: string) => {
           const asset = bundle[fileName];
           if (asset?.type !== "asset") return link;
           styles.push(String(asset.source));
-          delete bundle[fileName];
+          links.push(link.trim());
           return "";
         });
-        return styles.length === 0 ? html : page.replace("</head>", `    <style>${styles.join("\n")}</style>\n  </head>`);
-      },
-    },
-  };
-}
-
-/**
- * Builds the consent gate, exactly as the app draws it in its first frame, into `index.html`
- * (one copy per layout width), where the page's own script shows it on a first visit before
- * the app's script has arrived. Rendered by the app's own components through Vite's module
- * loader, so it cannot drift from the app.
- */
-function prerenderedFirstScreen(root: string): Plugin {
-  const placeholder = "<!-- first-screen -->";
-  return {
-    name: "loamly-prerendered-first-screen",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      async handler(html) {
-        if (!html.includes(placeholder)) return html;
         const loader = await createServer({
           configFile: false,
           root,
@@ -134,15 +121,32 @@ function prerenderedFirstScreen(root: string): Plugin {
           optimizeDeps: { noDiscovery: true, include: [] },
         });
         try {
-          const firstScreen = (await loader.ssrLoadModule("/src/shell/first_screen_markup.tsx")) as typeof FirstScreenModule;
-          const templates = firstScreen.firstScreenTemplates().map(
-            ({ minWidth, maxWidth, markup }) =>
-              `<template data-first-screen data-min-width="${minWidth}" data-max-width="${maxWidth}">${markup}</template>`,
-          );
-          return html.replace(placeholder, templates.join("\n    "));
+          const module = (await loader.ssrLoadModule("/src/shell/first_screen_markup.tsx")) as typeof FirstScreenModule;
+          const copy = module.firstScreenCopy();
+          const used = cssForMarkup(styles.join("\n"), `<!doctype html><html><body><div id="root">${copy.markup}</div></body></html>`);
+          page = page.replace(placeholder, `<template data-first-screen><style>${used}${copy.css}</style>${copy.markup}</template>`);
         } finally {
           await loader.close();
         }
+        return links.length === 0 ? page : page.replace("</body>", `  ${links.join("\n    ")}\n  </body>`);
+      },
+    },
+  };
+}
+
+/** The page's own start-up scripts without their comments and spaces: they are on the first paint's path. */
+function minifiedInlineScripts(): Plugin {
+  return {
+    name: "loamly-minified-inline-scripts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        return html.replace(/<script>([\s\S]*?)<\/script>/g, (_script, code: string) => {
+          const minified = minifySync("inline.js", code, {});
+          if (minified.errors.length > 0) throw new Error(`An inline script of index.html does not parse: ${minified.errors[0]?.message ?? ""}`);
+          return `<script>${minified.code.trim()}</script>`;
+        });
       },
     },
   };
@@ -176,8 +180,8 @@ export default defineConfig(({ mode }) => {
           skipWaiting: true,
         },
       }),
-      inlineEntryStylesheet(),
-      prerenderedFirstScreen(appRoot),
+      firstScreen(appRoot),
+      minifiedInlineScripts(),
       precompressBuild(outDir),
     ],
     build: {

@@ -7,7 +7,7 @@ process.env.TZ ??= "Asia/Shanghai";
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ["app/src/**/*.test.{ts,tsx}", "cloud/src/**/*.test.ts", "contract/**/*.test.ts", "integration/**/*.test.ts", "bench/**/*.test.ts"],
+    include: ["app/src/**/*.test.{ts,tsx}", "cloud/src/**/*.test.ts", "contract/**/*.test.ts", "integration/**/*.test.ts", "bench/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     setupFiles: ["app/src/testing/component_test_setup.ts"],
     testTimeout: 30000,

@@ -10,7 +10,7 @@ import { startAppServer } from "./support/app_server.ts";
 import { median } from "./support/long_time_user_state.ts";
 import { freshPhoneContext, launchChromium, networkPresets, throttle, type NetworkPreset } from "./support/throttled_chromium.ts";
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const cpuRate = 4;
 
 interface Visit {
@@ -20,6 +20,8 @@ interface Visit {
   /** The app's own gate drawn: its buttons answer at once. */
   liveGate: number;
   scriptBytes: number;
+  /** The page itself on the wire (headers and compressed body). */
+  pageBytes: number;
 }
 
 /**
@@ -63,7 +65,8 @@ async function visit(browser: Browser, url: string, network: NetworkPreset, wait
       .filter((entry) => new URL(entry.name).pathname.endsWith(".js") && entry.startTime <= liveAt)
       .reduce((sum, entry) => sum + entry.transferSize, 0), liveGate);
   }
-  const result = { fcp: (await fcp.jsonValue()) as number, gate, liveGate, scriptBytes };
+  const pageBytes = await page.evaluate(() => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).transferSize);
+  const result = { fcp: (await fcp.jsonValue()) as number, gate, liveGate, scriptBytes, pageBytes };
   await context.close();
   return result;
 }
@@ -81,12 +84,16 @@ async function measure(browser: Browser, baseUrl: string, network: NetworkPreset
     liveGate: median(app.map((v) => v.liveGate)),
     scriptBytes: median(app.map((v) => v.scriptBytes)),
     floor: median(floor.map((v) => v.fcp)),
+    pageBytes: median(app.map((v) => v.pageBytes)),
+    floorPageBytes: median(floor.map((v) => v.pageBytes)),
   };
 }
 
+/** First paint within this share of the static page's, on every preset. */
+const paintAim = 1.1;
 const aims = {
-  [networkPresets.slow3g.name]: { fcp: 2_500, gate: 6_500 },
-  [networkPresets.fast3g.name]: { fcp: 800, gate: 2_000 },
+  [networkPresets.slow3g.name]: { gate: 6_500 },
+  [networkPresets.fast3g.name]: { gate: 2_000 },
 };
 
 const server = await startAppServer();
@@ -97,9 +104,10 @@ try {
     const aim = aims[network.name]!;
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(`${network.name}, CPU ${cpuRate}x, fresh profile (median of ${rounds}); a static page paints at ${s(m.floor)}:`);
-    console.log(`  first contentful paint ${s(m.fcp)}, ${(m.fcp / m.floor).toFixed(2)}x the static page (aim: at most ${s(aim.fcp)})`);
+    console.log(`  first contentful paint ${s(m.fcp)}, ${(m.fcp / m.floor).toFixed(2)}x the static page (aim: at most ${paintAim.toFixed(2)}x)`);
     console.log(`  consent gate on screen ${s(m.gate)}, ${(m.gate / m.floor).toFixed(2)}x the static page (aim: at most ${s(aim.gate)})`);
     console.log(`  the app's own gate (buttons answer at once) ${s(m.liveGate)}, ${(m.liveGate / m.floor).toFixed(2)}x the static page`);
+    console.log(`  the page on the wire ${(m.pageBytes / 1024).toFixed(1)} KB, the static page ${(m.floorPageBytes / 1024).toFixed(1)} KB`);
     console.log(`  JavaScript on the wire before the app's own gate ${(m.scriptBytes / 1024).toFixed(1)} KB (aim: at most 80 KB)`);
   }
 } finally {

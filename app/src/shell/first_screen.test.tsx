@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "../platform/memory/memory_platform.ts";
 import { LoamlyBootstrapApp } from "./bootstrap_app.tsx";
 import { handOverFirstScreen, readFirstScreenState } from "./first_screen_hand_over.ts";
-import { firstScreenTemplates } from "./first_screen_markup.tsx";
+import { compactMediaQuery, firstScreenCopy, mergeWidthCopies, type FirstScreenCopy } from "./first_screen_markup.tsx";
+import { isCompactWidth } from "../components/use_screen_width.ts";
 
 afterEach(cleanup);
 
@@ -27,26 +28,61 @@ function shape(node: Node): unknown {
   return [node.tagName, attributes, [...node.childNodes].map(shape)];
 }
 
-function markupShape(markup: string): unknown {
+/** The copy as a browser of the given width draws it: each size group's values put back inline. */
+function copyAtWidth(copy: FirstScreenCopy, width: number): unknown {
   const box = document.createElement("div");
-  box.innerHTML = markup;
+  box.innerHTML = copy.markup;
+  for (const element of box.querySelectorAll<HTMLElement>("[data-fs]")) {
+    const group = copy.sizes.find((candidate) => candidate.key === element.dataset.fs)!;
+    for (const [name, value] of Object.entries(isCompactWidth(width) ? group.compact : group.regular)) element.style.setProperty(name, value);
+    element.removeAttribute("data-fs");
+    if (element.getAttribute("style") === "") element.removeAttribute("style");
+  }
   return [...box.childNodes].map(shape);
 }
 
 describe("the page's built-in copy of the first screen", () => {
-  it.each(firstScreenTemplates())("is the app's own first frame for widths $minWidth to $maxWidth", ({ minWidth, markup }) => {
-    const platform = createMemoryPlatform({ screenWidth: minWidth === 0 ? 359 : minWidth, consentAccepted: false });
+  const copy = firstScreenCopy();
+
+  it.each([320, 359, 360, 379, 380, 390, 430])("is the app's own first frame at %i wide", (width) => {
+    const platform = createMemoryPlatform({ screenWidth: width, consentAccepted: false });
     const { container } = render(<LoamlyBootstrapApp platform={platform} initialConsent={false} />);
-    expect(markupShape(markup)).toEqual([...container.childNodes].map(shape));
-    expect(markup).toContain("同意并继续");
+    expect(copyAtWidth(copy, width)).toEqual([...container.childNodes].map(shape));
   });
 
-  it("covers every width with exactly one copy, the compact one below the breakpoint", () => {
-    const templates = firstScreenTemplates();
-    for (const width of [0, 320, 359, 379, 380, 390, 430, 1280]) {
-      expect(templates.filter((t) => width >= t.minWidth && width < t.maxWidth)).toHaveLength(1);
-    }
-    expect(templates[0]!.markup).not.toEqual(templates[1]!.markup);
+  it("carries one copy of the gate, its width-dependent sizes in rules with the compact ones below the breakpoint", () => {
+    expect(copy.markup.split("同意并继续")).toHaveLength(2);
+    expect(copy.sizes.length).toBeGreaterThan(0);
+    expect(copy.css).toContain(`@media ${compactMediaQuery}{`);
+    expect(compactMediaQuery).toBe("(max-width:379.98px)");
+  });
+});
+
+describe("merging the compact and the regular copy", () => {
+  const regular = `<div style="color:red;padding:20px"><p style="font-size:14px">a</p><p style="font-size:14px">b</p><i style="font-family:&quot;A&quot;, B">c</i></div>`;
+
+  it("keeps shared values inline and gives elements with the same differences one rule", () => {
+    const merged = mergeWidthCopies(regular.replace("20px", "18px").replaceAll("14px", "13px"), regular);
+    expect(merged.markup).toBe(
+      `<div data-fs="0" style="color:red"><p data-fs="1">a</p><p data-fs="1">b</p><i style="font-family:&quot;A&quot;, B">c</i></div>`,
+    );
+    expect(merged.css).toBe(
+      `[data-fs="0"]{padding:20px!important}[data-fs="1"]{font-size:14px!important}` +
+        `@media (max-width:379.98px){[data-fs="0"]{padding:18px!important}[data-fs="1"]{font-size:13px!important}}`,
+    );
+  });
+
+  it("leaves a copy that does not change with the width as it is", () => {
+    expect(mergeWidthCopies(regular, regular)).toEqual({ markup: regular, css: "", sizes: [] });
+  });
+
+  it.each([
+    { differs: "in a text", compact: regular.replace(">a<", ">A<") },
+    { differs: "in an element", compact: regular.replace("<i ", "<b ").replace("</i>", "</b>") },
+    { differs: "by an element with a style", compact: regular.replace("</div>", `<b style="margin:0">d</b></div>`) },
+    { differs: "in which properties it sets", compact: regular.replace("color:red;", "") },
+  ])("fails when the compact copy differs $differs", ({ compact }) => {
+    expect(() => mergeWidthCopies(compact, regular)).toThrow(/first screen/);
   });
 });
 
