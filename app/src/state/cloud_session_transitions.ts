@@ -10,6 +10,7 @@ import { SyncStateRebaser } from "../services/sync_state_rebaser.ts";
 import type { SyncResult } from "../models/sync_result.ts";
 import type { JsonObject } from "../utils/json_read.ts";
 import { reconcileState } from "./state_reconcile.ts";
+import { rekeyLocalPlansForAccount } from "./crop_plan_transitions.ts";
 import type { Change, Transition } from "./transition.ts";
 
 // The cloud session's changes of the state as pure functions, in the one transition shape.
@@ -87,10 +88,8 @@ export function promoteLocalDataForCloud(state: StoredAppState, newId: () => str
  */
 export function signInTransition(state: StoredAppState, session: AuthSession, newId: () => string): Change {
   const accountId = session.userProfile.id;
-  const next = promoteLocalDataForCloud(
-    state.copyWith({ authSession: session, lastSyncedVersion: 0, cloudAccountId: accountId !== "" ? accountId : state.cloudAccountId }),
-    newId,
-  );
+  const owned = state.copyWith({ authSession: session, lastSyncedVersion: 0, cloudAccountId: accountId !== "" ? accountId : state.cloudAccountId });
+  const next = promoteLocalDataForCloud(rekeyLocalPlansForAccount(owned, accountId), newId);
   return { state: next, result: undefined, effects: [] };
 }
 

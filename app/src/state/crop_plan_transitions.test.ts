@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { CropPlanActionStatus } from "../models/domain_records.ts";
 import { CloudUserProfile, type StoredAppState } from "../models/stored_app_state.ts";
 import { loadedService, planInstance, progressOf } from "../testing/crop_plan_test_fixtures.ts";
-import { contextAt, stateOf, usableSession } from "../testing/entry_task_test_fixtures.ts";
+import { contextAt, entry, stateOf, usableSession } from "../testing/entry_task_test_fixtures.ts";
+import { signInTransition } from "./cloud_session_transitions.ts";
 import { derivedActionProgressId, derivedPlanInstanceId } from "../models/record_identity.ts";
 import {
   liveNewestFirst,
@@ -149,5 +150,25 @@ describe("liveNewestFirst()", () => {
       planInstance({ id: "d", updatedAt: "2025-10-05T00:00:00.000Z", deletedAt: "2025-10-05T00:00:00.000Z" }),
     ];
     expect(liveNewestFirst(records).map((record) => record.id)).toEqual(["c", "b", "a"]);
+  });
+});
+
+describe("a plan started before the phone knew its account", () => {
+  it("takes the account's ids at sign-in, with its progress and its note, so it meets the same crop of another phone", async () => {
+    const session = usableSession({ userProfile: new CloudUserProfile({ id: "user-a" }) });
+    const started = setCropPlanAnchorTransition(stateOf({}), await anchorInput(), contextAt(first)).state;
+    const ticked = toggleCropPlanActionProgressTransition(started, { actionId: "sow", planInstanceId: wheatPlan, signedIn: false }, contextAt(later)).state;
+    const withNote = ticked.copyWith({ entries: [entry("n1", { planInstanceId: wheatPlan, planActionId: "sow" })] });
+
+    const signedIn = signInTransition(withNote, session, () => "m").state;
+    const accountPlan = derivedPlanInstanceId("user-a", "wheat");
+    const accountProgress = derivedActionProgressId(accountPlan, "sow");
+    expect(signedIn.cropPlanInstances.map((plan) => plan.id)).toEqual([accountPlan]);
+    expect(signedIn.cropPlanActionProgresses.map((progress) => [progress.id, progress.planInstanceId])).toEqual([[accountProgress, accountPlan]]);
+    expect(signedIn.entries.map((note) => note.planInstanceId)).toEqual([accountPlan]);
+    expect(queueSummary(signedIn)).toEqual([`upsert entry:n1`, `upsert plan_instance:${accountPlan}`, `upsert plan_action_progress:${accountProgress}`]);
+    // A plan the cloud already holds keeps its id.
+    const tracked = withNote.copyWith({ cropPlanInstances: withNote.cropPlanInstances.map((plan) => plan.copyWith({ cloudTracked: true, syncVersion: 3 })) });
+    expect(signInTransition(tracked, session, () => "m").state.cropPlanInstances.map((plan) => plan.id)).toEqual([wheatPlan]);
   });
 });

@@ -4,6 +4,7 @@ import {
   CropPlanActionStatus,
   CropPlanInstance,
   CropPlanInstanceStatus,
+  EntryRecord,
 } from "../models/domain_records.ts";
 import { SyncEntityType, SyncMutation, SyncOperation, type StoredAppState } from "../models/stored_app_state.ts";
 import { getActivePlanInstance, parseAnchorDate } from "../services/crop_plan_schedule.ts";
@@ -77,6 +78,44 @@ export interface SetCropPlanAnchorInput {
  */
 export function planAccountId(state: StoredAppState): string {
   return state.authSession?.userProfile.id ?? state.cloudAccountId;
+}
+
+/**
+ * At a sign-in, the plans this phone started before it knew the account take the ids the
+ * account gives them, and their action progress and linked notes follow, so a crop that
+ * another phone of the account also started stays one plan in the cloud. Only records the
+ * cloud has never had are renamed; a name already taken here is left alone.
+ */
+export function rekeyLocalPlansForAccount(state: StoredAppState, accountId: string): StoredAppState {
+  if (accountId === "") return state;
+  const untracked = (type: SyncEntityType, record: { id: string; cloudTracked: boolean; syncVersion: number }) =>
+    !record.cloudTracked && record.syncVersion === 0 && !state.localOnlyRecordKeys.has(`${type.value}:${record.id}`);
+  const planIds = new Set(state.cropPlanInstances.map((plan) => plan.id));
+  const renamed = new Map<string, string>();
+  const cropPlanInstances = state.cropPlanInstances.map((plan) => {
+    if (plan.isDeleted || !untracked(SyncEntityType.planInstance, plan)) return plan;
+    const derived = derivedPlanInstanceId(accountId, plan.cropCode);
+    if (plan.id === derived || planIds.has(derived)) return plan;
+    planIds.add(derived);
+    renamed.set(plan.id, derived);
+    return new CropPlanInstance({ ...plan, id: derived });
+  });
+  if (renamed.size === 0) return state;
+  const progressIds = new Set(state.cropPlanActionProgresses.map((progress) => progress.id));
+  const cropPlanActionProgresses = state.cropPlanActionProgresses.map((progress) => {
+    const planId = renamed.get(progress.planInstanceId);
+    if (planId === undefined || !untracked(SyncEntityType.planActionProgress, progress)) return progress;
+    const derived = derivedActionProgressId(planId, progress.actionId);
+    if (progressIds.has(derived)) return progress;
+    progressIds.add(derived);
+    return new CropPlanActionProgress({ ...progress, id: derived, planInstanceId: planId });
+  });
+  const entries = state.entries.map((entry) => {
+    const planId = renamed.get(entry.planInstanceId);
+    if (planId === undefined || !untracked(SyncEntityType.entry, entry)) return entry;
+    return EntryRecord.fromJson({ ...entry.toJson(), planInstanceId: planId });
+  });
+  return state.copyWith({ cropPlanInstances, cropPlanActionProgresses, entries });
 }
 
 /**
