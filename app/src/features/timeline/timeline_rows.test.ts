@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EntryRecord, TaskRecord } from "../../models/domain_records.ts";
+import { EntryRecord, TaskRecord, TaskStatus } from "../../models/domain_records.ts";
 import { TimelineEntryRecord } from "../../models/entry_views.ts";
 import { groupEntriesByDay } from "../../state/selectors/timeline_groups.ts";
 import { estimatedRowHeight, timelineRows, timelineTextWidth } from "./timeline_rows.ts";
@@ -45,7 +45,7 @@ describe("estimatedRowHeight", () => {
     group: groups[0]!,
     item: new TimelineEntryRecord({
       entry: new EntryRecord({ id: "x", noteText: text, localPhotoPath: photo, createdAt: "", updatedAt: "", clientUpdatedAt: "" }),
-      task: task ? new TaskRecord({ id: "t", entryId: "x", dueAt: "2025-03-11T01:00:00.000Z", createdAt: "", updatedAt: "", clientUpdatedAt: "" }) : null,
+      task: task ? new TaskRecord({ id: "t", entryId: "x", dueAt: "2025-03-11T01:00:00.000Z", status: TaskStatus.pending, createdAt: "", updatedAt: "", clientUpdatedAt: "" }) : null,
     }),
     closesDay,
   });
