@@ -7,13 +7,9 @@ import type { TaskRecord } from "../../models/task_record.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { formatTimelineClock } from "../../state/selectors/timeline_groups.ts";
 import { EditableFieldChip } from "../fields/field_chip.tsx";
-import { formatWeekdayDateTime } from "../../utils/date_utils.ts";
+import { timelineDueLine } from "./timeline_due_line.ts";
+import { timelineActionWidths } from "./timeline_rows.ts";
 
-/** "提醒时间：12月28日 周一 09:00": the task's due time with its weekday; "" for a plain note or an unreadable time. */
-export function timelineDueLine(task: TaskRecord | null): string {
-  const due = task === null ? "" : formatWeekdayDateTime(task.dueAt);
-  return due === "" ? "" : `提醒时间：${due}`;
-}
 import { SyncRefusalLine } from "../../components/sync_refusal_line.tsx";
 
 interface CardStatus {
@@ -53,7 +49,7 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
   const { entry, task } = item;
   const status = timelineCardStatus(task);
   const dueLine = timelineDueLine(task);
-  const buttonWidth = compact ? 124 : 132;
+  const buttonWidths = timelineActionWidths(compact);
   const photoPath = entry.localPhotoPath;
   return (
     <article className="timeline-card" data-entry-id={entry.id}>
@@ -74,7 +70,7 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
           </span>
         </div>
         {dueLine !== "" && (
-          <p className="timeline-card-due" style={{ fontSize: textSize(14), color: "#6e695c", margin: "4px 0 0", fontVariantNumeric: "tabular-nums" }}>
+          <p className="timeline-card-due" style={{ fontSize: textSize(14) }}>
             {dueLine}
           </p>
         )}
@@ -99,12 +95,12 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
         )}
         <div className="timeline-card-actions">
           {task && onOpenTask && (
-            <TilloButton label="去记录页处理" tone={TilloButtonTone.secondary} compact width={buttonWidth} className="timeline-card-action" onClick={() => onOpenTask(item)} />
+            <TilloButton label="去记录页处理" tone={TilloButtonTone.secondary} compact width={buttonWidths.main} className="timeline-card-action" onClick={() => onOpenTask(item)} />
           )}
           {onEdit && (
-            <TilloButton label="编辑" tone={TilloButtonTone.secondary} compact className="timeline-card-action" onClick={() => onEdit(item)} />
+            <TilloButton label="编辑" tone={TilloButtonTone.secondary} compact width={buttonWidths.edit} className="timeline-card-action" onClick={() => onEdit(item)} />
           )}
-          <TilloButton label="删除记录" tone={TilloButtonTone.danger} compact width={buttonWidth} className="timeline-card-action" onClick={() => onDelete(item)} />
+          <TilloButton label="删除记录" tone={TilloButtonTone.danger} compact width={buttonWidths.main} className="timeline-card-action" onClick={() => onDelete(item)} />
         </div>
       </ContentCard>
     </article>

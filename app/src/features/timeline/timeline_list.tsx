@@ -15,6 +15,7 @@ import { TimelineCard } from "./timeline_card.tsx";
 import type { TimelineDayGroup } from "../../state/selectors/timeline_groups.ts";
 import { rowsToDraw, type DrawAheadDepth, type RowSpan } from "./rows_drawn_ahead.ts";
 import { useDrawingAhead } from "./use_drawing_ahead.ts";
+import { canvasCharWidth, type CharWidth } from "./wrapped_lines.ts";
 import { estimatedTimelineRows, timelineTextWidth, type EstimatedTimelineRow, type TimelineRow } from "./timeline_rows.ts";
 
 /** Notes made ready at first and added each time the reader nears the end of them. */
@@ -58,7 +59,14 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit
   const [visibleCount, setVisibleCount] = useState(timelinePageSize);
   const [listWidth, setListWidth] = useState(() => Math.min(640, globalThis.innerWidth || 390) - 32);
   const textWidth = timelineTextWidth(listWidth, compact);
-  const rows = useMemo(() => estimatedTimelineRows(groups, visibleCount, { compact, textWidth }), [groups, visibleCount, compact, textWidth]);
+  // Text is measured in the page's font on a canvas (each character once), never by laying a card out.
+  const [measuredFont, setMeasuredFont] = useState<{ readonly charWidth: CharWidth | null } | null>(null);
+  const charWidth = measuredFont?.charWidth ?? null;
+  const editable = onEdit !== undefined;
+  const rows = useMemo(
+    () => estimatedTimelineRows(groups, visibleCount, { compact, textWidth, editable, charWidth }),
+    [groups, visibleCount, compact, textWidth, editable, charWidth],
+  );
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -77,6 +85,7 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit
       if (width > 0) setListWidth(Math.round(width));
     };
     place();
+    setMeasuredFont((current) => current ?? { charWidth: canvasCharWidth(getComputedStyle(list).fontFamily) });
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(place);
     const column = list.parentElement;
     if (observer && column) for (const child of column.children) observer.observe(child);
@@ -92,10 +101,11 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit
   const getScrollElement = useCallback(() => scroller, [scroller]);
   const estimateSize = useCallback((index: number) => rows[index]?.estimate ?? 0, [rows]);
   const getItemKey = useCallback((index: number) => rows[index]?.row.key ?? index, [rows]);
-  // A row not laid out (nothing is, in a page without layout) keeps its estimate.
+  // Rows are placed on whole pixels, as their estimates are. A row not laid out (nothing is, in
+  // a page without layout) keeps its estimate.
   const measureRow = useCallback(
     (element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLDivElement>) => {
-      const size = measureElement(element, entry, instance);
+      const size = Math.round(measureElement(element, entry, instance));
       return size > 0 ? size : (rows[Number(element.getAttribute("data-index"))]?.estimate ?? 0);
     },
     [rows],

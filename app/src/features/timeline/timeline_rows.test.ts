@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EntryRecord } from "../../models/domain_records.ts";
+import { EntryRecord, TaskRecord, TaskStatus } from "../../models/domain_records.ts";
 import { TimelineEntryRecord } from "../../models/entry_views.ts";
 import { groupEntriesByDay } from "../../state/selectors/timeline_groups.ts";
 import { estimatedRowHeight, timelineRows, timelineTextWidth } from "./timeline_rows.ts";
@@ -37,18 +37,31 @@ describe("timelineRows", () => {
 });
 
 describe("estimatedRowHeight", () => {
-  it("grows with the lines the note wraps into and with a photo", () => {
-    const layout = { compact: false, textWidth: timelineTextWidth(358, false) };
-    const card = (text: string, photo = "") => ({
-      kind: "card" as const,
-      key: "k",
-      group: groups[0]!,
-      item: new TimelineEntryRecord({ entry: new EntryRecord({ id: "x", noteText: text, localPhotoPath: photo, createdAt: "", updatedAt: "", clientUpdatedAt: "" }) }),
-      closesDay: false,
-    });
-    const oneLine = estimatedRowHeight(card("麦苗长势正常"), layout);
-    const twoLines = estimatedRowHeight(card("东头地块麦苗长势正常，叶色偏黄需要追肥。"), layout);
-    expect(twoLines - oneLine).toBeCloseTo(19 * 0.94 * 1.7, 0);
-    expect(estimatedRowHeight(card("麦苗长势正常", "/app-support/draft-photos/p.jpg"), layout) - oneLine).toBe(176);
+  // Chinese characters a full em wide, the others half.
+  const charWidth = (char: string, px: number) => (char.charCodeAt(0) >= 0x2e80 ? px : px / 2);
+  const card = (text: string, { photo = "", task = false, closesDay = false } = {}) => ({
+    kind: "card" as const,
+    key: "k",
+    group: groups[0]!,
+    item: new TimelineEntryRecord({
+      entry: new EntryRecord({ id: "x", noteText: text, localPhotoPath: photo, createdAt: "", updatedAt: "", clientUpdatedAt: "" }),
+      task: task ? new TaskRecord({ id: "t", entryId: "x", dueAt: "2025-03-11T01:00:00.000Z", status: TaskStatus.pending, createdAt: "", updatedAt: "", clientUpdatedAt: "" }) : null,
+    }),
+    closesDay,
+  });
+
+  it.each([
+    ["a second line of text", false, card("东头地块麦苗长势正常，叶色偏黄需要追肥。"), 19 * 0.94 * 1.7],
+    ["a photo", false, card("麦苗", { photo: "/app-support/draft-photos/p.jpg" }), 176],
+    // The reminder line, and 去记录页处理 beside 编辑 pushes 删除记录 to a second row of buttons.
+    ["a task, wide", false, card("麦苗", { task: true }), 4 + 14 * 0.94 * 1.5 + 8 + 44],
+    ["a task, compact", true, card("麦苗", { task: true }), 4 + 14 * 0.94 * 1.5 + 8 + 40],
+    ["closing the day's box, wide", false, card("麦苗", { closesDay: true }), 15],
+    ["closing the day's box, compact", true, card("麦苗", { closesDay: true }), 13],
+  ])("adds for %s", (_, compact, row, added) => {
+    const layout = { compact, textWidth: timelineTextWidth(compact ? 328 : 358, compact), editable: true, charWidth };
+    const plain = estimatedRowHeight(card("麦苗"), layout);
+    // Each height is rounded to whole pixels.
+    expect(Math.abs(estimatedRowHeight(row, layout) - plain - added)).toBeLessThan(1);
   });
 });

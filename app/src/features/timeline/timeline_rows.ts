@@ -1,5 +1,7 @@
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import type { TimelineDayGroup } from "../../state/selectors/timeline_groups.ts";
+import { timelineDueLine } from "./timeline_due_line.ts";
+import { guessedCharWidth, wrappedLineCount, type CharWidth } from "./wrapped_lines.ts";
 
 /**
  * One row of the drawn timeline. A day's rounded box is drawn in slices: its head row opens
@@ -43,11 +45,15 @@ export function timelineRows(groups: readonly TimelineDayGroup[], limit: number)
   return rows;
 }
 
-/** What the height guesses depend on: the layout and the width the note text wraps in. */
+/** What the height guesses depend on: the layout, the width the note text wraps in and how text is measured. */
 export interface TimelineRowLayout {
   readonly compact: boolean;
   /** Width of a card's text column in pixels. */
   readonly textWidth: number;
+  /** Whether the cards offer 编辑, which takes its place in the action row. */
+  readonly editable?: boolean | undefined;
+  /** Widths of characters in the card's font; guessed when absent. */
+  readonly charWidth?: CharWidth | null | undefined;
 }
 
 /** The text column of a card in a list `listWidth` wide: the day box, the dot and the card take the rest. */
@@ -62,30 +68,56 @@ export function estimatedTimelineRows(groups: readonly TimelineDayGroup[], limit
   return timelineRows(groups, limit).map((row) => ({ row, estimate: estimatedRowHeight(row, layout) }));
 }
 
-/** Lines the text takes when wrapped at `width`: Chinese characters are a full em wide, Latin letters and digits about half. */
-function wrappedLines(text: string, fontPx: number, width: number): number {
-  let lines = 0;
-  for (const paragraph of text.split("\n")) {
-    let em = 0;
-    for (const char of paragraph) em += char.charCodeAt(0) < 0x2e80 ? (char === " " ? 0.3 : 0.56) : 1;
-    lines += Math.max(1, Math.ceil((em * fontPx) / width));
+/** The widths of a card's action buttons: "去记录页处理" and "删除记录" share one, "编辑" is narrower. */
+export function timelineActionWidths(compact: boolean): { readonly main: number; readonly edit: number } {
+  return compact ? { main: 124, edit: 64 } : { main: 132, edit: 68 };
+}
+
+/** Font size in pixels of a text of `points` as the theme scales it (as `textSize` writes it). */
+function fontPx(points: number): number {
+  return Math.round(points * 0.94 * 100) / 100;
+}
+
+/** Lines the buttons take in a row `width` wide that wraps them, 8 apart. */
+function buttonLines(widths: readonly number[], width: number): number {
+  let lines = 1;
+  let x = -8;
+  for (const w of widths) {
+    if (x + 8 + w > width + 0.01 && x > 0) {
+      lines += 1;
+      x = w;
+    } else {
+      x += 8 + w;
+    }
   }
   return lines;
 }
 
 /**
- * A first guess of a row's height before it is drawn, from the sizes of the card's parts, so
- * that rows coming into reach seldom move the ones on screen.
+ * The height of a row before it is drawn, from the sizes of the card's parts and the lines its
+ * texts wrap into, so that rows coming into reach do not move the ones already drawn. Rows
+ * are measured to whole pixels; the guess is rounded the same way.
  */
-export function estimatedRowHeight(row: TimelineRow | undefined, { compact, textWidth }: TimelineRowLayout): number {
+export function estimatedRowHeight(row: TimelineRow | undefined, { compact, textWidth, editable = false, charWidth }: TimelineRowLayout): number {
   if (!row) return 0;
   if (row.kind === "day") return compact ? 76 : 78;
   if (row.kind === "more") return 60;
-  const fontPx = (compact ? 18 : 19) * 0.94;
-  const text = wrappedLines(row.item.entry.noteText, fontPx, textWidth) * fontPx * 1.7;
-  // Time row, gaps, action row and paddings; the photo with its gap; the day box's closing edge.
-  const chrome = compact ? 137.5 : 145.5;
-  const photo = row.item.entry.localPhotoPath !== "" ? 176 : 0;
-  const closing = row.closesDay ? (compact ? 13 : 15) : 0;
-  return Math.round(chrome + text + photo + closing);
+  const measure = charWidth ?? guessedCharWidth;
+  const { entry, task } = row.item;
+  const textPx = fontPx(compact ? 18 : 19);
+  const text = wrappedLineCount(entry.noteText, textPx, textWidth, measure) * textPx * 1.7;
+  const dueLine = timelineDueLine(task);
+  const duePx = fontPx(14);
+  const due = dueLine === "" ? 0 : 4 + wrappedLineCount(dueLine, duePx, textWidth, measure) * duePx * 1.5;
+  const photo = entry.localPhotoPath !== "" ? 12 + 164 : 0;
+  const widths = timelineActionWidths(compact);
+  const buttons = [...(task ? [widths.main] : []), ...(editable ? [widths.edit] : []), widths.main];
+  const buttonHeight = compact ? 40 : 44;
+  const lines = buttonLines(buttons, textWidth);
+  const actions = 14 + lines * buttonHeight + (lines - 1) * 8;
+  // The slice's top padding, the card's padding, the time row and the gap above the text.
+  const top = 12 + 2 * (compact ? 18 : 20) + 26 + 10;
+  // An open slice reaches one pixel into the next row; the last one closes the day's box.
+  const bottom = row.closesDay ? (compact ? 13 : 15) : 0;
+  return Math.round(top + text + due + photo + actions + bottom);
 }
