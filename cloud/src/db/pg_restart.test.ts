@@ -31,7 +31,13 @@ describe.runIf(url && pgCtl)("the cloud process while PostgreSQL goes away and c
     withSchema.searchParams.set("options", `-c search_path=${schema}`);
     databaseUrl = withSchema.toString();
     dataDir = await mkdtemp(join(tmpdir(), "loamly-restart-"));
-    cloud = await startCloudProcess({ DATABASE_URL: databaseUrl, LOAMLY_DATA_DIR: dataDir, LOAMLY_DEV_LOGIN_KEYS: devKey });
+    cloud = await startCloudProcess({
+      DATABASE_URL: databaseUrl,
+      LOAMLY_DATA_DIR: dataDir,
+      LOAMLY_DEV_LOGIN_KEYS: devKey,
+      // Six phones pushing the same queues again and again for seconds pass an account's hourly bound on a fast machine.
+      LOAMLY_MAX_MUTATIONS_PER_HOUR: "100000000",
+    });
   }, 60_000);
   afterAll(async () => {
     if (cloud && cloud.child.exitCode === null) {
