@@ -1,5 +1,5 @@
 import { expect, saveScreenshot, tab, test } from "./support/app.ts";
-import { openAppWithHooks, pullToRefresh, signInOnCard, waitUntilSynced, openSecondPhone } from "./support/cloud_phone.ts";
+import { pullToRefresh, waitUntilSynced, openSecondPhone, signInBothPhones } from "./support/cloud_phone.ts";
 import { noteField, pickerInput, recordList, reminderSwitch } from "./support/record_page.ts";
 
 // Each viewport has its own number, so the one-code-a-minute rule never meets itself.
@@ -10,12 +10,7 @@ test("a note edited from the timeline on one phone shows the edit, and its moved
   const phone = phoneByProject[testInfo.project.name] ?? "13400134002";
   const { context: contextB, page: phoneB } = await openSecondPhone(browser, testInfo);
 
-  await openAppWithHooks(phoneA);
-  await signInOnCard(phoneA, phone);
-  const firstCodeAt = Date.now();
-  await openAppWithHooks(phoneB);
-  await phoneB.waitForTimeout(Math.max(0, firstCodeAt + 1_100 - Date.now()));
-  await signInOnCard(phoneB, phone);
+  await signInBothPhones(phoneA, phoneB, phone);
 
   const dueAt = new Date(Date.now() + 2 * 86_400_000);
   dueAt.setSeconds(0, 0);

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, tab, test } from "./support/app.ts";
-import { openAppWithHooks, pullToRefresh, signInOnCard, waitUntilSynced, openSecondPhone } from "./support/cloud_phone.ts";
+import { pullToRefresh, waitUntilSynced, openSecondPhone, signInBothPhones } from "./support/cloud_phone.ts";
 
 // Two browser contexts are two phones of one grower. The cloud sends one code a minute to a
 // number, so the second phone signs in a minute after the first.
@@ -40,12 +40,7 @@ test("two phones of one grower see each other's notes, photos, reminders and del
   });
   phoneB.on("pageerror", (error) => problemsB.push(error.message));
 
-  await openAppWithHooks(phoneA);
-  await signInOnCard(phoneA, phone);
-  const firstCodeAt = Date.now();
-  await openAppWithHooks(phoneB);
-  await phoneB.waitForTimeout(Math.max(0, firstCodeAt + 1_100 - Date.now()));
-  await signInOnCard(phoneB, phone);
+  await signInBothPhones(phoneA, phoneB, phone);
 
   // A note with a photo and a reminder, written on phone A, reaches phone B at its pull-to-refresh.
   const photo = await takePhoto(phoneA);

@@ -107,3 +107,16 @@ export async function openSecondPhone(browser: Browser, testInfo: TestInfo): Pro
   const context = await browser.newContext(baseURL === undefined ? options : { ...options, baseURL });
   return { context, page: await context.newPage() };
 }
+
+/**
+ * Signs two phones in to one number: the cloud's resend rule holds the second code back for
+ * a second after the first, so the second phone waits that long.
+ */
+export async function signInBothPhones(phoneA: Page, phoneB: Page, phone: string): Promise<void> {
+  await openAppWithHooks(phoneA);
+  await signInOnCard(phoneA, phone);
+  const firstCodeAt = Date.now();
+  await openAppWithHooks(phoneB);
+  await phoneB.waitForTimeout(Math.max(0, firstCodeAt + 1_100 - Date.now()));
+  await signInOnCard(phoneB, phone);
+}
