@@ -15,7 +15,7 @@ const chunkSize = 250;
 // The embedded database runs on the server's own thread: while it works, nothing else is
 // served. A transaction also ends after this many characters of payload, so that a push of
 // long notes gives other users' requests their turn every few tens of milliseconds.
-const chunkChars = 100_000;
+const chunkChars = 40_000;
 
 interface Stamp {
   /** The text the row keeps and pulls return. */
