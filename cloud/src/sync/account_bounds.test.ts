@@ -48,10 +48,15 @@ describe.each(testDatabaseKinds())("per-account bounds on $name", (kind) => {
     const first = await cloud.signInDev("bounds-hourly-1");
     const second = await cloud.signInDev("bounds-hourly-2");
     const edits = (n: number, from: number) => Array.from({ length: n }, (_, i) => entryMutation(`h-${i % 3}`, stamp(from + i)));
-    expect((await push(first.accessToken, edits(6, 0))).status).toBe(200);
+    const taken = edits(6, 0);
+    expect((await push(first.accessToken, taken)).status).toBe(200);
     const over = await push(first.accessToken, edits(5, 10));
     expect(over.status).toBe(429);
     expect(over.body.error).toEqual({ code: "account_hourly_limit", message: "这个账号这一小时内同步的改动太多了，请过一会儿再同步。本机数据都还在。" });
+    // A phone whose answer was lost pushes the same changes again: acknowledged, and the hour is not spent on them.
+    const replay = await push(first.accessToken, taken);
+    expect(replay.status).toBe(200);
+    expect(replay.body.appliedMutationIds).toHaveLength(6);
     // What is left of the hour can still be used, and another account has its own count.
     expect((await push(first.accessToken, edits(4, 20))).status).toBe(200);
     expect((await push(first.accessToken, edits(1, 30))).status).toBe(429);

@@ -5,12 +5,21 @@ import type { PushMutation } from "./push_mutation.ts";
 /**
  * Refuses a push that would take an account past its bounds: more records than it may keep
  * (only new records count, so edits and deletions of stored ones always go through), or more
- * mutations than it may push in this clock hour. Nothing of a refused push is applied.
+ * mutations than it may push in this clock hour (a replay of taken ones does not count).
+ * Nothing of a refused push is applied.
  */
 export async function checkAccountBounds(deps: Pick<CloudDeps, "db" | "settings" | "clock">, userId: string, mutations: PushMutation[]): Promise<void> {
   if (mutations.length === 0) return;
   const { recordsPerAccount, mutationsPerAccountPerHour } = deps.settings.limits;
   await checkRecordCount(deps, userId, mutations, recordsPerAccount);
+  // A replay of changes already taken (its answer was lost on the way) costs the hour nothing.
+  const ids = [...new Set(mutations.map((mutation) => mutation.clientMutationId))];
+  const [taken] = await deps.db.query<{ n: number | string }>(
+    "select count(*) as n from sync_mutations where user_id = $1 and client_mutation_id = any($2::text[])",
+    [userId, ids],
+  );
+  const fresh = ids.length - Number(taken?.n ?? 0);
+  if (fresh <= 0) return;
   const now = deps.clock();
   const hourStart = new Date(Math.floor(now.getTime() / 3_600_000) * 3_600_000).toISOString();
   const counted = await deps.db.query(
@@ -19,7 +28,7 @@ export async function checkAccountBounds(deps: Pick<CloudDeps, "db" | "settings"
      on conflict (user_id, hour_start) do update set mutations = account_push_counts.mutations + excluded.mutations
      where account_push_counts.mutations + excluded.mutations <= $4::integer
      returning mutations`,
-    [userId, hourStart, mutations.length, mutationsPerAccountPerHour],
+    [userId, hourStart, fresh, mutationsPerAccountPerHour],
   );
   if (counted.length === 0) {
     throw new CloudError(429, "account_hourly_limit", "这个账号这一小时内同步的改动太多了，请过一会儿再同步。本机数据都还在。");
