@@ -10,7 +10,8 @@ import { EditableFieldChip } from "../fields/field_chip.tsx";
 import { timelineDueLine } from "./timeline_due_line.ts";
 import { timelineActionWidths } from "./timeline_rows.ts";
 
-import { SyncRefusalLine } from "../../components/sync_refusal_line.tsx";
+import { SyncRefusalNote } from "../../components/sync_refusal_line.tsx";
+import type { SyncRefusal } from "../../models/stored_app_state.ts";
 
 interface CardStatus {
   readonly label: string;
@@ -40,11 +41,13 @@ export interface TimelineCardProps {
   onOpenPhoto: (item: TimelineEntryRecord) => void;
   /** Opens the note in the composer; without it the card offers no edit. */
   onEdit?: ((item: TimelineEntryRecord) => void) | undefined;
+  /** The cloud's refusal of the note's last change, looked up by the list. */
+  refusal?: SyncRefusal | undefined;
 }
 
 
 /** One note of the timeline: status dot, time, chip, text, photo and its actions. */
-export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDelete, onOpenPhoto, onEdit }: TimelineCardProps) {
+export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDelete, onOpenPhoto, onEdit, refusal }: TimelineCardProps) {
   const compact = useIsCompact();
   const { entry, task } = item;
   const status = timelineCardStatus(task);
@@ -77,7 +80,7 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
         <p className="timeline-card-text" style={{ fontSize: textSize(compact ? 18 : 19) }}>
           {entry.noteText}
         </p>
-        <SyncRefusalLine queueKey={`entry:${entry.id}`} />
+        <SyncRefusalNote refusal={refusal} />
         {photoPath !== "" && (
           <div className="timeline-card-photo">
             <StoredPhoto
@@ -115,6 +118,7 @@ function sameCard(previous: TimelineCardProps, next: TimelineCardProps): boolean
     previous.onOpenTask === next.onOpenTask &&
     previous.onDelete === next.onDelete &&
     previous.onOpenPhoto === next.onOpenPhoto &&
-    previous.onEdit === next.onEdit
+    previous.onEdit === next.onEdit &&
+    previous.refusal === next.refusal
   );
 }

@@ -9,6 +9,8 @@ import {
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { TilloButton, TilloButtonTone } from "../../components/tillo_ui.tsx";
 import { useIsCompact } from "../../components/use_screen_width.ts";
+import { useLoamly } from "../../components/use_loamly.tsx";
+import type { SyncRefusal } from "../../models/stored_app_state.ts";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { TimelineCard } from "./timeline_card.tsx";
@@ -67,6 +69,9 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit
     () => estimatedTimelineRows(groups, visibleCount, { compact, textWidth, editable, charWidth }),
     [groups, visibleCount, compact, textWidth, editable, charWidth],
   );
+  // One subscription for the whole list: each card is handed its own refusal, if any.
+  const refusedMutations = useLoamly((snapshot) => snapshot.state.refusedMutations);
+  const refusals = useMemo(() => new Map(refusedMutations.map((refusal) => [refusal.queueKey, refusal])), [refusedMutations]);
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -159,6 +164,7 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit
         onEdit={onEdit}
         onNeedMore={showMore}
         visibleCount={visibleCount}
+        refusals={refusals}
       />
     </div>
   );
@@ -171,9 +177,10 @@ interface TimelineRowsProps extends Omit<TimelineListProps, "groups"> {
   compact: boolean;
   onNeedMore: () => void;
   visibleCount: number;
+  refusals: ReadonlyMap<string, SyncRefusal>;
 }
 
-const TimelineRows = memo(function TimelineRows({ items, rows, measureElement, ...rest }: TimelineRowsProps) {
+const TimelineRows = memo(function TimelineRows({ items, rows, measureElement, refusals, ...rest }: TimelineRowsProps) {
   return items.map((item) => {
     const row = rows[item.index]?.row;
     if (!row) return null;
@@ -187,7 +194,7 @@ const TimelineRows = memo(function TimelineRows({ items, rows, measureElement, .
         // Each row lies over the one below it, so a card's soft shadow falls on the next slice as before.
         style={{ zIndex: rows.length - item.index }}
       >
-        <TimelineRowContent row={row} {...rest} />
+        <TimelineRowContent row={row} refusal={row.kind === "card" ? refusals.get(`entry:${row.item.entry.id}`) : undefined} {...rest} />
       </div>
     );
   });
@@ -202,7 +209,14 @@ const TimelineRowContent = memo(function TimelineRowContent({
   onEdit,
   onNeedMore,
   visibleCount,
-}: Omit<TimelineListProps, "groups"> & { row: TimelineRow; compact: boolean; onNeedMore: () => void; visibleCount: number }) {
+  refusal,
+}: Omit<TimelineListProps, "groups"> & {
+  row: TimelineRow;
+  compact: boolean;
+  onNeedMore: () => void;
+  visibleCount: number;
+  refusal: SyncRefusal | undefined;
+}) {
   const inset = compact ? 12 : 14;
   if (row.kind === "more") return <TimelineMoreSentinel visibleCount={visibleCount} onNeedMore={onNeedMore} />;
   if (row.kind === "day") {
@@ -231,7 +245,7 @@ const TimelineRowContent = memo(function TimelineRowContent({
       className={row.closesDay ? "timeline-day-slice timeline-day-bottom" : "timeline-day-slice"}
       style={{ padding: `12px ${inset}px ${row.closesDay ? inset : 1}px` }}
     >
-      <TimelineCard item={item} onOpenTask={item.task ? onOpenTask : undefined} onDelete={onDelete} onOpenPhoto={onOpenPhoto} onEdit={onEdit} />
+      <TimelineCard item={item} onOpenTask={item.task ? onOpenTask : undefined} onDelete={onDelete} onOpenPhoto={onOpenPhoto} onEdit={onEdit} refusal={refusal} />
     </div>
   );
 });
