@@ -12,7 +12,6 @@ import { useIsCompact } from "../../components/use_screen_width.ts";
 import { useLoamly } from "../../components/use_loamly.tsx";
 import type { SyncRefusal } from "../../models/stored_app_state.ts";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
-import { textSize } from "../../theme/app_theme.ts";
 import { TimelineCard } from "./timeline_card.tsx";
 import type { TimelineDayGroup } from "../../state/selectors/timeline_groups.ts";
 import { rowsToDraw, type DrawAheadDepth, type RowSpan } from "./rows_drawn_ahead.ts";
@@ -147,7 +146,7 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit
         listRef.current = node;
         virtualizer.containerRef(node);
       }}
-      className="timeline-list"
+      className={compact ? "timeline-list is-compact" : "timeline-list"}
       onFocus={(event) => {
         const key = (event.target as Element).closest("[data-row-key]")?.getAttribute("data-row-key") ?? null;
         if (key !== null && key !== focusedKey) setFocusedKey(key);
@@ -157,7 +156,6 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit
         items={items}
         rows={rows}
         measureElement={virtualizer.measureElement}
-        compact={compact}
         onOpenTask={onOpenTask}
         onDelete={onDelete}
         onOpenPhoto={onOpenPhoto}
@@ -174,7 +172,6 @@ interface TimelineRowsProps extends Omit<TimelineListProps, "groups"> {
   items: readonly VirtualItem[];
   rows: readonly EstimatedTimelineRow[];
   measureElement: (element: HTMLDivElement | null) => void;
-  compact: boolean;
   onNeedMore: () => void;
   visibleCount: number;
   refusals: ReadonlyMap<string, SyncRefusal>;
@@ -202,7 +199,6 @@ const TimelineRows = memo(function TimelineRows({ items, rows, measureElement, r
 
 const TimelineRowContent = memo(function TimelineRowContent({
   row,
-  compact,
   onOpenTask,
   onDelete,
   onOpenPhoto,
@@ -212,27 +208,25 @@ const TimelineRowContent = memo(function TimelineRowContent({
   refusal,
 }: Omit<TimelineListProps, "groups"> & {
   row: TimelineRow;
-  compact: boolean;
   onNeedMore: () => void;
   visibleCount: number;
   refusal: SyncRefusal | undefined;
 }) {
-  const inset = compact ? 12 : 14;
   if (row.kind === "more") return <TimelineMoreSentinel visibleCount={visibleCount} onNeedMore={onNeedMore} />;
   if (row.kind === "day") {
     const { group } = row;
     return (
-      <div className="timeline-day-top" style={{ padding: `${inset}px ${inset}px 1px` }}>
+      <div className="timeline-day-top">
         <header className="timeline-day-head">
           <div className="timeline-day-titles">
-            <h2 className="timeline-day-label" style={{ fontSize: textSize(18) }}>
+            <h2 className="timeline-day-label">
               {group.dayLabel}
             </h2>
-            <p className="timeline-day-caption" style={{ fontSize: textSize(13) }}>
+            <p className="timeline-day-caption">
               {group.dayCaption}
             </p>
           </div>
-          <span className="timeline-day-count" style={{ fontSize: textSize(13) }}>
+          <span className="timeline-day-count">
             {group.countLabel}
           </span>
         </header>
@@ -241,10 +235,7 @@ const TimelineRowContent = memo(function TimelineRowContent({
   }
   const { item } = row;
   return (
-    <div
-      className={row.closesDay ? "timeline-day-slice timeline-day-bottom" : "timeline-day-slice"}
-      style={{ padding: `12px ${inset}px ${row.closesDay ? inset : 1}px` }}
-    >
+    <div className={row.closesDay ? "timeline-day-slice timeline-day-bottom" : "timeline-day-slice"}>
       <TimelineCard item={item} onOpenTask={item.task ? onOpenTask : undefined} onDelete={onDelete} onOpenPhoto={onOpenPhoto} onEdit={onEdit} refusal={refusal} />
     </div>
   );
@@ -272,7 +263,7 @@ function TimelineMoreSentinel({ visibleCount, onNeedMore }: { visibleCount: numb
   return (
     <div ref={ref} className="timeline-more">
       {canObserve ? (
-        <span className="timeline-more-text" style={{ fontSize: textSize(13) }}>
+        <span className="timeline-more-text">
           正在加载更早的记录…
         </span>
       ) : (
