@@ -131,7 +131,10 @@ async function measure(browser: Browser, baseUrl: string, count: number) {
   const gaps = await scrollFrames(page, 240, 60);
   progress("scrolled at CPU 4x");
   await context.close();
-  return { domNodes, tab1: median(tab1), tab4: median(tab4), frameMedian: median(gaps), frameP95: percentile(gaps, 0.95) };
+  // Frame times come in whole frames, so the 95th percentile jumps from one to two frames; the
+  // number of frames over 20 ms shows how far from that step a run is.
+  const longFrames = gaps.filter((gap) => gap > 20).length;
+  return { domNodes, tab1: median(tab1), tab4: median(tab4), frameMedian: median(gaps), frameP95: percentile(gaps, 0.95), longFrames, frames: gaps.length };
 }
 
 const server = await startAppServer();
@@ -144,6 +147,7 @@ try {
   console.log(`DOM nodes after scrolling far down: 50 notes ${small.domNodes}, 5,000 notes ${large.domNodes}, ratio ${ratio(large.domNodes, small.domNodes)} (aim: at most 1,500 nodes)`);
   console.log(`switch back to the timeline tab, CPU 1x: 50 notes ${ms(small.tab1)}, 5,000 notes ${ms(large.tab1)}, ratio ${ratio(large.tab1, small.tab1)} (aim: at most 20 ms)`);
   console.log(`switch back to the timeline tab, CPU 4x: 50 notes ${ms(small.tab4)}, 5,000 notes ${ms(large.tab4)}, ratio ${ratio(large.tab4, small.tab4)} (aim: at most 60 ms)`);
+  console.log(`frames over 20 ms while scrolling at CPU 4x: 50 notes ${small.longFrames} of ${small.frames}, 5,000 notes ${large.longFrames} of ${large.frames} (the 95th percentile stays within 20 ms up to ${Math.floor(large.frames * 0.05) - 1})`);
   console.log(`scrolling at CPU 4x, frame time median / 95th percentile: 50 notes ${ms(small.frameMedian)} / ${ms(small.frameP95)}, 5,000 notes ${ms(large.frameMedian)} / ${ms(large.frameP95)}, p95 ratio ${ratio(large.frameP95, small.frameP95)} (aim: p95 at most 20 ms)`);
 } finally {
   await browser.close();

@@ -5,11 +5,11 @@ const depth = { ahead: 5, behind: 2 };
 const range = (startIndex: number, endIndex: number, count = 100, overscan = 1) => ({ startIndex, endIndex, count, overscan });
 
 /** Steps until nothing is left to do, as the idle loop would. */
-function settle(current: RowSpan | null, onScreen: RowSpan, backward: boolean, count = 100): { span: RowSpan | null; steps: RowSpan[] } {
+function settle(current: RowSpan | null, onScreen: RowSpan, backward: boolean, count = 100, resting = false): { span: RowSpan | null; steps: RowSpan[] } {
   const steps: RowSpan[] = [];
   let span = current;
   for (let guard = 0; guard < 200; guard += 1) {
-    const next = nextDrawnAhead(span, onScreen, backward, count, depth);
+    const next = nextDrawnAhead(span, onScreen, backward, count, depth, resting);
     if (next === span) return { span, steps };
     steps.push(next!);
     span = next;
@@ -44,6 +44,25 @@ describe("nextDrawnAhead", () => {
 
   it("draws ahead upwards when the list moves back", () => {
     expect(settle(null, { start: 10, end: 12 }, true).span).toEqual({ start: 5, end: 14 });
+  });
+
+  it.each([
+    ["after moving down", false, { start: 5, end: 17 }],
+    ["after moving up", true, { start: 5, end: 17 }],
+  ])("fills both sides to the full depth at rest %s, the way it moved first", (_name, backward, expected) => {
+    const { span, steps } = settle(null, { start: 10, end: 12 }, backward, 100, true);
+    expect(span).toEqual(expected);
+    const firstFive = steps.slice(1, 6);
+    expect(firstFive.every((step) => (backward ? step.end === 12 : step.start === 10))).toBe(true);
+  });
+
+  it("keeps the rows drawn behind at rest once the list moves again, then lets them go", () => {
+    const rested = settle(null, { start: 10, end: 12 }, false, 100, true).span;
+    expect(nextDrawnAhead(rested, { start: 10, end: 12 }, false, 100, depth)).toEqual({ start: 7, end: 17 });
+  });
+
+  it("at the end of the list draws back up at rest", () => {
+    expect(settle(null, { start: 96, end: 99 }, false, 100, true).span).toEqual({ start: 91, end: 99 });
   });
 
   it("adds the row ahead before letting go of rows behind while few are left ahead", () => {

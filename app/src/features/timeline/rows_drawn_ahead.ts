@@ -38,7 +38,9 @@ const urgentAhead = 3;
  * The next step of drawing ahead, from the rows on screen and the way the list last moved.
  * A step adds one row or lets go of a few that fell out of reach, so each step stays short:
  * first the row ahead when few are left there, then rows far behind are let go, then the
- * rows ahead and behind are filled in. Returns the same span when there is nothing to do.
+ * rows ahead and behind are filled in. A list at rest may next move either way (a reader at
+ * the end of it can only go back), so it is filled to the full depth on both sides, the way
+ * it last moved first. Returns the same span when there is nothing to do.
  */
 export function nextDrawnAhead(
   current: RowSpan | null,
@@ -46,10 +48,12 @@ export function nextDrawnAhead(
   backward: boolean,
   count: number,
   depth: DrawAheadDepth,
+  resting = false,
 ): RowSpan | null {
   if (count <= 0) return null;
-  const wantStart = Math.max(0, onScreen.start - (backward ? depth.ahead : depth.behind));
-  const wantEnd = Math.min(count - 1, onScreen.end + (backward ? depth.behind : depth.ahead));
+  const behind = resting ? depth.ahead : depth.behind;
+  const wantStart = Math.max(0, onScreen.start - (backward ? depth.ahead : behind));
+  const wantEnd = Math.min(count - 1, onScreen.end + (backward ? behind : depth.ahead));
   // After a jump the rows drawn before are no help: start again from the screen.
   if (!current || current.end < onScreen.start - 1 || current.start > onScreen.end + 1 || current.end >= count) {
     const start = Math.min(onScreen.start, count - 1);

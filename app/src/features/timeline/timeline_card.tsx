@@ -1,16 +1,14 @@
 import { memo } from "react";
-import { useIsCompact } from "../../components/use_screen_width.ts";
 import { StoredPhoto, photoButtonLabel } from "../../components/stored_photo.tsx";
-import { ContentCard, StatusChip, TilloButton, TilloButtonTone, TilloChipTone } from "../../components/tillo_ui.tsx";
+import { TilloButtonTone, TilloChipTone } from "../../components/tillo_ui.tsx";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import type { TaskRecord } from "../../models/task_record.ts";
-import { textSize } from "../../theme/app_theme.ts";
 import { formatTimelineClock } from "../../state/selectors/timeline_groups.ts";
 import { EditableFieldChip } from "../fields/field_chip.tsx";
 import { timelineDueLine } from "./timeline_due_line.ts";
-import { timelineActionWidths } from "./timeline_rows.ts";
 
-import { SyncRefusalLine } from "../../components/sync_refusal_line.tsx";
+import { SyncRefusalNote } from "../../components/sync_refusal_line.tsx";
+import type { SyncRefusal } from "../../models/stored_app_state.ts";
 
 interface CardStatus {
   readonly label: string;
@@ -40,44 +38,39 @@ export interface TimelineCardProps {
   onOpenPhoto: (item: TimelineEntryRecord) => void;
   /** Opens the note in the composer; without it the card offers no edit. */
   onEdit?: ((item: TimelineEntryRecord) => void) | undefined;
+  /** The cloud's refusal of the note's last change, looked up by the list. */
+  refusal?: SyncRefusal | undefined;
 }
 
 
-/** One note of the timeline: status dot, time, chip, text, photo and its actions. */
-export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDelete, onOpenPhoto, onEdit }: TimelineCardProps) {
-  const compact = useIsCompact();
+/**
+ * One note of the timeline: status dot, time, chip, text, photo and its actions. A long list
+ * draws many of these while it scrolls, so the card's look comes from the stylesheet (its
+ * sizes from the list's layout class) rather than from styles written on each element.
+ */
+export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDelete, onOpenPhoto, onEdit, refusal }: TimelineCardProps) {
   const { entry, task } = item;
   const status = timelineCardStatus(task);
   const dueLine = timelineDueLine(task);
-  const buttonWidths = timelineActionWidths(compact);
   const photoPath = entry.localPhotoPath;
   return (
     <article className="timeline-card" data-entry-id={entry.id}>
-      <span
-        className="timeline-card-dot"
-        aria-hidden="true"
-        style={{ background: status.dotColor, marginTop: compact ? 21 : 23 }}
-        data-dot-color={status.dotColor}
-      />
-      <ContentCard margin={0} className="timeline-card-body" style={{ borderWidth: 0 }}>
+      <span className="timeline-card-dot" aria-hidden="true" data-dot-color={status.dotColor} />
+      <section className="tillo-card timeline-card-body">
         <div className="timeline-card-head">
-          <time className="timeline-card-clock" dateTime={entry.createdAt} style={{ fontSize: textSize(compact ? 16 : 17) }}>
+          <time className="timeline-card-clock" dateTime={entry.createdAt}>
             {formatTimelineClock(entry.createdAt)}
           </time>
           <span className="timeline-card-chips">
             <EditableFieldChip entry={entry} />
-            <StatusChip label={status.label} tone={status.tone} />
+            <span className="tillo-chip" data-tone={status.tone}>
+              {status.label}
+            </span>
           </span>
         </div>
-        {dueLine !== "" && (
-          <p className="timeline-card-due" style={{ fontSize: textSize(14) }}>
-            {dueLine}
-          </p>
-        )}
-        <p className="timeline-card-text" style={{ fontSize: textSize(compact ? 18 : 19) }}>
-          {entry.noteText}
-        </p>
-        <SyncRefusalLine queueKey={`entry:${entry.id}`} />
+        {dueLine !== "" && <p className="timeline-card-due">{dueLine}</p>}
+        <p className="timeline-card-text">{entry.noteText}</p>
+        <SyncRefusalNote refusal={refusal} />
         {photoPath !== "" && (
           <div className="timeline-card-photo">
             <StoredPhoto
@@ -94,18 +87,23 @@ export const TimelineCard = memo(function TimelineCard({ item, onOpenTask, onDel
           </div>
         )}
         <div className="timeline-card-actions">
-          {task && onOpenTask && (
-            <TilloButton label="去记录页处理" tone={TilloButtonTone.secondary} compact width={buttonWidths.main} className="timeline-card-action" onClick={() => onOpenTask(item)} />
-          )}
-          {onEdit && (
-            <TilloButton label="编辑" tone={TilloButtonTone.secondary} compact width={buttonWidths.edit} className="timeline-card-action" onClick={() => onEdit(item)} />
-          )}
-          <TilloButton label="删除记录" tone={TilloButtonTone.danger} compact width={buttonWidths.main} className="timeline-card-action" onClick={() => onDelete(item)} />
+          {task && onOpenTask && <CardAction label="去记录页处理" tone={TilloButtonTone.secondary} size="main" onClick={() => onOpenTask(item)} />}
+          {onEdit && <CardAction label="编辑" tone={TilloButtonTone.secondary} size="edit" onClick={() => onEdit(item)} />}
+          <CardAction label="删除记录" tone={TilloButtonTone.danger} size="main" onClick={() => onDelete(item)} />
         </div>
-      </ContentCard>
+      </section>
     </article>
   );
 }, sameCard);
+
+/** A card's action: the app's compact button, its size and colours from the stylesheet. */
+function CardAction({ label, tone, size, onClick }: { label: string; tone: TilloButtonTone; size: "main" | "edit"; onClick: () => void }) {
+  return (
+    <button type="button" className={`tillo-button timeline-card-action is-${size}`} data-tone={tone} data-compact onClick={onClick}>
+      <span className="tillo-button-label">{label}</span>
+    </button>
+  );
+}
 
 /** Records are immutable, so a card whose note and task are the same objects need not redraw. */
 function sameCard(previous: TimelineCardProps, next: TimelineCardProps): boolean {
@@ -115,6 +113,7 @@ function sameCard(previous: TimelineCardProps, next: TimelineCardProps): boolean
     previous.onOpenTask === next.onOpenTask &&
     previous.onDelete === next.onDelete &&
     previous.onOpenPhoto === next.onOpenPhoto &&
-    previous.onEdit === next.onEdit
+    previous.onEdit === next.onEdit &&
+    previous.refusal === next.refusal
   );
 }

@@ -9,8 +9,9 @@ import {
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { TilloButton, TilloButtonTone } from "../../components/tillo_ui.tsx";
 import { useIsCompact } from "../../components/use_screen_width.ts";
+import { useLoamly } from "../../components/use_loamly.tsx";
+import type { SyncRefusal } from "../../models/stored_app_state.ts";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
-import { textSize } from "../../theme/app_theme.ts";
 import { TimelineCard } from "./timeline_card.tsx";
 import type { TimelineDayGroup } from "../../state/selectors/timeline_groups.ts";
 import { rowsToDraw, type DrawAheadDepth, type RowSpan } from "./rows_drawn_ahead.ts";
@@ -67,6 +68,9 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit
     () => estimatedTimelineRows(groups, visibleCount, { compact, textWidth, editable, charWidth }),
     [groups, visibleCount, compact, textWidth, editable, charWidth],
   );
+  // One subscription for the whole list: each card is handed its own refusal, if any.
+  const refusedMutations = useLoamly((snapshot) => snapshot.state.refusedMutations);
+  const refusals = useMemo(() => new Map(refusedMutations.map((refusal) => [refusal.queueKey, refusal])), [refusedMutations]);
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -142,7 +146,7 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit
         listRef.current = node;
         virtualizer.containerRef(node);
       }}
-      className="timeline-list"
+      className={compact ? "timeline-list is-compact" : "timeline-list"}
       onFocus={(event) => {
         const key = (event.target as Element).closest("[data-row-key]")?.getAttribute("data-row-key") ?? null;
         if (key !== null && key !== focusedKey) setFocusedKey(key);
@@ -152,13 +156,13 @@ export function TimelineList({ groups, onOpenTask, onDelete, onOpenPhoto, onEdit
         items={items}
         rows={rows}
         measureElement={virtualizer.measureElement}
-        compact={compact}
         onOpenTask={onOpenTask}
         onDelete={onDelete}
         onOpenPhoto={onOpenPhoto}
         onEdit={onEdit}
         onNeedMore={showMore}
         visibleCount={visibleCount}
+        refusals={refusals}
       />
     </div>
   );
@@ -168,12 +172,12 @@ interface TimelineRowsProps extends Omit<TimelineListProps, "groups"> {
   items: readonly VirtualItem[];
   rows: readonly EstimatedTimelineRow[];
   measureElement: (element: HTMLDivElement | null) => void;
-  compact: boolean;
   onNeedMore: () => void;
   visibleCount: number;
+  refusals: ReadonlyMap<string, SyncRefusal>;
 }
 
-const TimelineRows = memo(function TimelineRows({ items, rows, measureElement, ...rest }: TimelineRowsProps) {
+const TimelineRows = memo(function TimelineRows({ items, rows, measureElement, refusals, ...rest }: TimelineRowsProps) {
   return items.map((item) => {
     const row = rows[item.index]?.row;
     if (!row) return null;
@@ -187,7 +191,7 @@ const TimelineRows = memo(function TimelineRows({ items, rows, measureElement, .
         // Each row lies over the one below it, so a card's soft shadow falls on the next slice as before.
         style={{ zIndex: rows.length - item.index }}
       >
-        <TimelineRowContent row={row} {...rest} />
+        <TimelineRowContent row={row} refusal={row.kind === "card" ? refusals.get(`entry:${row.item.entry.id}`) : undefined} {...rest} />
       </div>
     );
   });
@@ -195,30 +199,34 @@ const TimelineRows = memo(function TimelineRows({ items, rows, measureElement, .
 
 const TimelineRowContent = memo(function TimelineRowContent({
   row,
-  compact,
   onOpenTask,
   onDelete,
   onOpenPhoto,
   onEdit,
   onNeedMore,
   visibleCount,
-}: Omit<TimelineListProps, "groups"> & { row: TimelineRow; compact: boolean; onNeedMore: () => void; visibleCount: number }) {
-  const inset = compact ? 12 : 14;
+  refusal,
+}: Omit<TimelineListProps, "groups"> & {
+  row: TimelineRow;
+  onNeedMore: () => void;
+  visibleCount: number;
+  refusal: SyncRefusal | undefined;
+}) {
   if (row.kind === "more") return <TimelineMoreSentinel visibleCount={visibleCount} onNeedMore={onNeedMore} />;
   if (row.kind === "day") {
     const { group } = row;
     return (
-      <div className="timeline-day-top" style={{ padding: `${inset}px ${inset}px 1px` }}>
+      <div className="timeline-day-top">
         <header className="timeline-day-head">
           <div className="timeline-day-titles">
-            <h2 className="timeline-day-label" style={{ fontSize: textSize(18) }}>
+            <h2 className="timeline-day-label">
               {group.dayLabel}
             </h2>
-            <p className="timeline-day-caption" style={{ fontSize: textSize(13) }}>
+            <p className="timeline-day-caption">
               {group.dayCaption}
             </p>
           </div>
-          <span className="timeline-day-count" style={{ fontSize: textSize(13) }}>
+          <span className="timeline-day-count">
             {group.countLabel}
           </span>
         </header>
@@ -227,11 +235,8 @@ const TimelineRowContent = memo(function TimelineRowContent({
   }
   const { item } = row;
   return (
-    <div
-      className={row.closesDay ? "timeline-day-slice timeline-day-bottom" : "timeline-day-slice"}
-      style={{ padding: `12px ${inset}px ${row.closesDay ? inset : 1}px` }}
-    >
-      <TimelineCard item={item} onOpenTask={item.task ? onOpenTask : undefined} onDelete={onDelete} onOpenPhoto={onOpenPhoto} onEdit={onEdit} />
+    <div className={row.closesDay ? "timeline-day-slice timeline-day-bottom" : "timeline-day-slice"}>
+      <TimelineCard item={item} onOpenTask={item.task ? onOpenTask : undefined} onDelete={onDelete} onOpenPhoto={onOpenPhoto} onEdit={onEdit} refusal={refusal} />
     </div>
   );
 });
@@ -258,7 +263,7 @@ function TimelineMoreSentinel({ visibleCount, onNeedMore }: { visibleCount: numb
   return (
     <div ref={ref} className="timeline-more">
       {canObserve ? (
-        <span className="timeline-more-text" style={{ fontSize: textSize(13) }}>
+        <span className="timeline-more-text">
           正在加载更早的记录…
         </span>
       ) : (

@@ -30,7 +30,7 @@ export function useDrawingAhead(
       if (!range || range.endIndex < range.startIndex) return true;
       if (virtualizer.scrollDirection !== null) backwardRef.current = virtualizer.scrollDirection === "backward";
       const onScreen = { start: range.startIndex, end: range.endIndex };
-      const next = nextDrawnAhead(drawnAhead, onScreen, backwardRef.current, count, depth);
+      const next = nextDrawnAhead(drawnAhead, onScreen, backwardRef.current, count, depth, !virtualizer.isScrolling);
       if (next === drawnAhead) return true;
       if (idleMs() < idleNeededMs) return false;
       flushSync(() => setDrawnAhead(next));
