@@ -65,6 +65,8 @@ interface PhoneLife {
   readonly account: number;
   epoch: number;
   wasSignedIn: boolean;
+  /** How far this phone's pulls have reached; a sign-out starts its cursor again, not what it has seen. */
+  pulledUpTo: number;
 }
 
 /**
@@ -96,7 +98,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
   const lives: PhoneLife[] = [0, 1, 2, 3].map((index) => {
     const account = index < 3 ? 0 : 1;
     const phone = new ModelPhone(`phone-${index + 1}`, options.accountKeys[account]!, cloud, seededRandom(seed * 31 + index + 1));
-    return { phone, account, epoch: 0, wasSignedIn: false };
+    return { phone, account, epoch: 0, wasSignedIn: false, pulledUpTo: 0 };
   });
   const raw = new RawClient(cloud, options.accountKeys[0]);
   if (options.swallowFirstPhonesPushes === true) lives[0]!.phone.proxy.swallowPushes = true;
@@ -113,6 +115,8 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
     life.wasSignedIn = signedIn;
   };
 
+  const reached = (life: PhoneLife) => (life.pulledUpTo = Math.max(life.pulledUpTo, life.phone.state.lastSyncedVersion));
+
   const acknowledge = (life: PhoneLife) => {
     observe(life);
     if (!life.wasSignedIn) return;
@@ -125,7 +129,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
       if (edit.phone !== life.phone.name || edit.acknowledgedAt !== null || edit.epoch !== life.epoch) continue;
       if (!queued.has(edit.key) && !refused.has(edit.key)) {
         edit.acknowledgedAt = now;
-        edit.reachedCloudBy = state.lastSyncedVersion;
+        edit.reachedCloudBy = reached(life);
       }
     }
   };
@@ -139,7 +143,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
         key,
         value: valueOf(after, key),
         seenValue: valueOf(seen, key),
-        pulledUpTo: life.phone.state.lastSyncedVersion,
+        pulledUpTo: reached(life),
         madeAt: Date.now(),
         skewMillis: life.phone.clock.skewMillis,
         madeSignedOut: !life.wasSignedIn,
@@ -357,7 +361,7 @@ export async function runSyncModel(options: ModelRunOptions): Promise<ModelRepor
       // The cloud dies while this phone's exchange is on the wire, then comes back over the same data.
       await life.phone.controller.createEntry({ noteText: `断电前 ${seed}-${Math.floor(random() * 1e6)}` }).then((result) => {
         createdIds[life.account]!.add(result.entry.id);
-        history[life.account]!.record({ phone: life.phone.name, key: `entry:${result.entry.id}`, value: valueOf(valuesOn(life), `entry:${result.entry.id}`), seenValue: absent, pulledUpTo: life.phone.state.lastSyncedVersion, madeAt: Date.now(), skewMillis: life.phone.clock.skewMillis, madeSignedOut: false, epoch: life.epoch });
+        history[life.account]!.record({ phone: life.phone.name, key: `entry:${result.entry.id}`, value: valueOf(valuesOn(life), `entry:${result.entry.id}`), seenValue: absent, pulledUpTo: reached(life), madeAt: Date.now(), skewMillis: life.phone.clock.skewMillis, madeSignedOut: false, epoch: life.epoch });
       });
       life.phone.proxy.killArmed = true;
       await life.phone.controller.syncNow();
