@@ -237,14 +237,18 @@ export function completeTaskTransition(state: StoredAppState, taskId: string, co
     updatedAt: nowText,
     clientUpdatedAt: nowText,
   });
-  const queue = completed.cloudTracked
-    ? SyncQueueStore.enqueue(state.pendingMutations, taskMutation(completed, SyncOperation.upsert, context.newId()))
+  return localChange(withTaskEdited(state, completed, context), undefined);
+}
+
+/** The state with `edited` in place of its task, its upsert queued when the cloud tracks it. */
+export function withTaskEdited(state: StoredAppState, edited: TaskRecord, context: TransitionContext): StoredAppState {
+  const queue = edited.cloudTracked
+    ? SyncQueueStore.enqueue(state.pendingMutations, taskMutation(edited, SyncOperation.upsert, context.newId()))
     : state.pendingMutations;
-  const next = state.copyWith({
-    tasks: state.tasks.map((candidate) => (candidate.id === taskId ? completed : candidate)),
+  return state.copyWith({
+    tasks: state.tasks.map((candidate) => (candidate.id === edited.id ? edited : candidate)),
     pendingMutations: queue,
   });
-  return localChange(next, undefined);
 }
 
 /** A deleted task, stamped after the version of it that was seen. */

@@ -1,10 +1,8 @@
 import { TaskStatus } from "../models/domain_records.ts";
 import type { StoredAppState } from "../models/stored_app_state.ts";
-import { SyncOperation } from "../models/stored_app_state.ts";
-import { SyncQueueStore } from "../services/sync_queue_store.ts";
 import { isPastDate } from "../utils/date_utils.ts";
 import { nextEditStamp } from "../models/record_identity.ts";
-import { taskMutation, type TransitionContext } from "./entry_task_transitions.ts";
+import { withTaskEdited, type TransitionContext } from "./entry_task_transitions.ts";
 import { localChange, unchanged, type Transition } from "./transition.ts";
 
 /**
@@ -23,11 +21,5 @@ export function reopenTaskTransition(state: StoredAppState, taskId: string, cont
     updatedAt: nowText,
     clientUpdatedAt: nowText,
   });
-  const queue = reopened.cloudTracked
-    ? SyncQueueStore.enqueue(state.pendingMutations, taskMutation(reopened, SyncOperation.upsert, context.newId()))
-    : state.pendingMutations;
-  return localChange(
-    state.copyWith({ tasks: state.tasks.map((candidate) => (candidate.id === taskId ? reopened : candidate)), pendingMutations: queue }),
-    undefined,
-  );
+  return localChange(withTaskEdited(state, reopened, context), undefined);
 }

@@ -4,6 +4,7 @@ import { formatFriendlyDateTime } from "./date_utils.ts";
 import { ReminderIntentParser, ReminderIntentResult } from "./reminder_intent_parser.ts";
 import { at, localText } from "../testing/local_time_text.ts";
 import { pinTimeZone } from "../testing/time_zone_test_support.ts";
+import { checkReminder } from "../testing/reminder_rows.ts";
 
 const parser = new ReminderIntentParser();
 
@@ -22,14 +23,7 @@ function checkRows(rows: Row[]): void {
   for (const [text, now, due, confidence, matched] of rows) {
     const result = parser.parse(text, at(now));
     const label = `${text} @ ${now}`;
-    if (due === null) {
-      expect(result, label).toEqual(ReminderIntentResult.empty);
-      continue;
-    }
-    expect(result.hasReminder, label).toBe(true);
-    expect(localText(result.dueAt), label).toBe(due);
-    if (confidence !== undefined) expect(result.confidence, label).toBe(confidence);
-    if (matched !== undefined) expect(result.matchedText, label).toBe(matched);
+    if (checkReminder(result, label, due, matched) && confidence !== undefined) expect(result.confidence, label).toBe(confidence);
   }
 }
 

@@ -57,7 +57,7 @@ function FieldEditBody({ controller, entry }: { controller: LoamlyController; en
         {entry.noteText}
       </p>
       <input
-        className="field-edit-input"
+        className="tillo-text-input field-edit-input"
         type="text"
         aria-label="地块名称"
         placeholder="例如 3号地块、东头大棚"

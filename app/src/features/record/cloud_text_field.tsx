@@ -19,7 +19,7 @@ export function CloudTextField({
 }) {
   return (
     <input
-      className="cloud-text-field"
+      className="tillo-text-input cloud-text-field"
       type={inputMode === "tel" ? "tel" : "text"}
       inputMode={inputMode}
       autoComplete={autoComplete}
