@@ -55,16 +55,21 @@ export function ToastHost() {
   const lift = useSyncExternalStore(subscribeLift, () => bottomBarLift, () => 0);
 
   useEffect(() => {
+    const graceTimers = new Set<ReturnType<typeof setTimeout>>();
     const show: ShowMessage = (message) => {
       const id = nextToastId++;
       setToast({ id, message, depth: depthRef.current, settled: false });
       // A screen that leaves within the grace took the toast's news with it: the toast belongs to the screen below.
-      setTimeout(() => {
+      const timer = setTimeout(() => {
+        graceTimers.delete(timer);
         setToast((current) => (current?.id === id ? { ...current, depth: Math.min(current.depth, depthRef.current), settled: true } : current));
       }, leavingGraceMs);
+      graceTimers.add(timer);
     };
     hosts.push(show);
     return () => {
+      // A host that goes away leaves no timer behind to set the state of a gone component.
+      for (const timer of graceTimers) clearTimeout(timer);
       const index = hosts.lastIndexOf(show);
       if (index >= 0) hosts.splice(index, 1);
     };
