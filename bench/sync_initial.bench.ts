@@ -6,8 +6,9 @@
 //   for, each answer read as JSON (aim: synchronize within 1.3× of it, at least 40,000
 //   records/s);
 // - the time of one page at cursor 0, 10,000 and 19,000 (aim: flat);
-// - pushing the same rows through sync-push in the app's chunks against a bare SQL insert of
-//   them, and the bare insert into a copy of the table that renders nothing on write.
+// - pushing the same rows through sync-push in the app's chunks, beside a bare SQL insert of
+//   them and beside sync-push into a cloud whose records render nothing on write (what the
+//   stored JSON costs the push).
 import { setTimeout as delay } from "node:timers/promises";
 import { AuthSession, StoredAppState } from "../app/src/models/stored_app_state.ts";
 import { CloudConfiguration } from "../app/src/models/cloud_configuration.ts";
@@ -183,45 +184,60 @@ for (const kind of kinds) {
     console.log(`${kind.name}: one sync-pull page of ${limit}: ${cells.join(", ")} (aim: flat)`);
   }
 
-  // Pushing the same 20,000 rows: through sync-push in the app's chunks, and bare inserts.
-  // The same table, its keys and indexes, with the rendered JSON as a plain column nothing fills.
-  await db.exec(
-    `create table bench_plain_records (like records including all excluding generated);
-     alter table bench_plain_records add foreign key (user_id) references users (id) on delete cascade;`,
-  );
-  const pushed: number[] = [];
-  const inserted: number[] = [];
-  const plain: number[] = [];
-  for (let round = 0; round < rounds + 1; round += 1) {
+  // Pushing the same 20,000 rows through sync-push in the app's chunks: into this cloud, and
+  // into one whose records table renders nothing on write (the same table, the rendered JSON
+  // a plain column nothing fills); beside them the bare SQL insert of the same rows.
+  const plainDb = await kind.open();
+  await plainDb.exec("alter table records drop column pulled_json; alter table records add column pulled_json text;");
+  if (kind.name === "postgres") {
+    await plainDb.exec("alter table records set (autovacuum_enabled = false); alter table sync_mutations set (autovacuum_enabled = false);");
+  }
+  const plainCloud = await listenOnLoopback(plainDb, pushKeys);
+  const pushThrough = async (url: string, round: number) => {
     // Timers get their turn first: a socket the server let go during a long task of this
     // process is then closed before the next request is written to it.
     await delay(20);
-    const pusher = await signIn(pushKeys[round]!);
+    const pusher = await postJson(url, "auth-dev-login", { platform: "velkin_app", debugUserKey: pushKeys[round]!, displayName: "压测", deviceId: "d" });
     const queue = accountMutations(`push-${round}`);
-    let start = performance.now();
+    const start = performance.now();
     for (let index = 0; index < queue.length; index += pushChunkSize) {
-      const answer = await postJson(cloud.url, "sync-push", { mutations: queue.slice(index, index + pushChunkSize) }, pusher.accessToken);
+      const answer = await postJson(url, "sync-push", { mutations: queue.slice(index, index + pushChunkSize) }, pusher.accessToken);
       if (answer.appliedMutationIds.length !== Math.min(pushChunkSize, queue.length - index)) throw new Error("a push was not fully applied");
     }
-    const pushMs = performance.now() - start;
-    start = performance.now();
-    await bareInsert(db, "records", `bare-${round}`, queue);
+    return performance.now() - start;
+  };
+  const pushed: number[] = [];
+  const pushedPlain: number[] = [];
+  const inserted: number[] = [];
+  const insertedPlain: number[] = [];
+  for (let round = 0; round < rounds + 1; round += 1) {
+    // The two clouds take turns going first, so that neither always meets a warmer machine.
+    const [first, second] = round % 2 === 0 ? [cloud.url, plainCloud.url] : [plainCloud.url, cloud.url];
+    const firstMs = await pushThrough(first, round);
+    const secondMs = await pushThrough(second, round);
+    const [pushMs, plainMs] = first === cloud.url ? [firstMs, secondMs] : [secondMs, firstMs];
+    const start = performance.now();
+    await bareInsert(db, "records", `bare-${round}`, accountMutations(`push-${round}`));
     const insertMs = performance.now() - start;
-    start = performance.now();
-    await bareInsert(db, "bench_plain_records", `plain-${round}`, queue);
-    const plainMs = performance.now() - start;
+    const plainStart = performance.now();
+    await bareInsert(plainDb, "records", `bare-${round}`, accountMutations(`push-${round}`));
+    const plainInsertMs = performance.now() - plainStart;
     if (round > 0) {
       pushed.push(pushMs);
+      pushedPlain.push(plainMs);
       inserted.push(insertMs);
-      plain.push(plainMs);
+      insertedPlain.push(plainInsertMs);
     }
   }
   console.log(
     `${kind.name}: push of ${records} mutations in chunks of ${pushChunkSize}: sync-push ${perSecond(records, median(pushed))} mutations/s, ` +
-      `bare SQL insert ${perSecond(records, median(inserted))} rows/s (ratio ${(median(pushed) / median(inserted)).toFixed(2)}), ` +
-      `bare insert into a table that renders nothing ${perSecond(records, median(plain))} rows/s ` +
-      `(stored JSON costs the insert ${((median(inserted) / median(plain) - 1) * 100).toFixed(0)}%)`,
+      `bare SQL insert ${perSecond(records, median(inserted))} rows/s (ratio ${(median(pushed) / median(inserted)).toFixed(2)}); ` +
+      `sync-push into records that render nothing ${perSecond(records, median(pushedPlain))} mutations/s: ` +
+      `the stored JSON costs the push ${((1 - median(pushedPlain) / median(pushed)) * 100).toFixed(1)}% of its throughput (aim ≤ 10%), ` +
+      `the bare insert alone ${((median(inserted) / median(insertedPlain) - 1) * 100).toFixed(0)}%`,
   );
+  await plainCloud.close();
+  await plainDb.close();
   await cloud.close();
   await db.close();
 }
