@@ -119,3 +119,24 @@ describe("mergeTabStates: the session and the cursor", () => {
     expect(merged.lastSyncedVersion).toBe(expected);
   });
 });
+
+describe("mergeTabStates: whose records these are", () => {
+  const base = new StoredAppState({ cloudAccountId: "u1", localOnlyRecordKeys: new Set(["entry:a", "entry:b"]) });
+
+  it.each([
+    ["keeps them where neither tab changed them", {}, {}, "u1", ["entry:a", "entry:b"]],
+    ["takes an account and a kept note set there", {}, { cloudAccountId: "u2", localOnlyRecordKeys: new Set(["entry:c"]) }, "u2", ["entry:c"]],
+    ["keeps an account and a kept note set here", { cloudAccountId: "u2", localOnlyRecordKeys: new Set(["entry:a", "entry:b", "entry:c"]) }, {}, "u2", ["entry:a", "entry:b", "entry:c"]],
+    [
+      "adds the notes kept on each side and lets go of those either side let go",
+      { localOnlyRecordKeys: new Set(["entry:a", "entry:c"]) },
+      { localOnlyRecordKeys: new Set(["entry:a", "entry:b", "entry:d"]) },
+      "u1",
+      ["entry:a", "entry:c", "entry:d"],
+    ],
+  ] as const)("%s", (_name, ours, theirs, account, kept) => {
+    const merged = sides(base, ours, theirs);
+    expect(merged.cloudAccountId).toBe(account);
+    expect([...merged.localOnlyRecordKeys].sort()).toEqual(kept);
+  });
+});

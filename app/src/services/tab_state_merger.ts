@@ -204,5 +204,18 @@ export function mergeTabStates(base: StoredAppState, ours: StoredAppState, their
     authSession: mergeSession(base.authSession, ours.authSession, theirs.authSession),
     mediaCacheIndex: mergeIndex(base.mediaCacheIndex, ours.mediaCacheIndex, theirs.mediaCacheIndex),
     refusedMutations: mergeQueued(base.refusedMutations, ours.refusedMutations, theirs.refusedMutations, (refusal) => refusal.mutation),
+    // Which account the records belong to, and which the grower keeps on this phone only:
+    // dropping either would let those records go up with the next account that signs in.
+    cloudAccountId: ours.cloudAccountId === base.cloudAccountId ? theirs.cloudAccountId : ours.cloudAccountId,
+    localOnlyRecordKeys: mergeKeySet(base.localOnlyRecordKeys, ours.localOnlyRecordKeys, theirs.localOnlyRecordKeys),
   });
+}
+
+/** Keys either side added, less those either side took away. */
+function mergeKeySet(base: ReadonlySet<string>, ours: ReadonlySet<string>, theirs: ReadonlySet<string>): ReadonlySet<string> {
+  if (theirs === base || ours === theirs) return ours;
+  if (ours === base) return theirs;
+  const merged = new Set<string>();
+  for (const key of [...ours, ...theirs]) if (!base.has(key) || (ours.has(key) && theirs.has(key))) merged.add(key);
+  return merged;
 }
