@@ -133,7 +133,7 @@ for (const kind of kinds) {
   }
   const pushKeys = Array.from({ length: rounds + 1 }, (_, round) => `push-${round}`);
   const cloud = await listenOnLoopback(db, ["initial-sync", ...pushKeys]);
-  const signIn = (key: string) => postJson(cloud.url, "auth-dev-login", { platform: "velkin_app", debugUserKey: key, displayName: "压测", deviceId: "d" });
+  const signIn = (key: string, url = cloud.url) => postJson(url, "auth-dev-login", { platform: "velkin_app", debugUserKey: key, displayName: "压测", deviceId: "d" });
   const body = await signIn("initial-sync");
   await applyDirectly(db, body.userProfile.id, accountMutations("seed"));
   const session = AuthSession.fromJson(body);
@@ -193,12 +193,11 @@ for (const kind of kinds) {
     await plainDb.exec("alter table records set (autovacuum_enabled = false); alter table sync_mutations set (autovacuum_enabled = false);");
   }
   const plainCloud = await listenOnLoopback(plainDb, pushKeys);
-  const pushThrough = async (url: string, round: number) => {
+  const pushThrough = async (url: string, key: string, queue: ReturnType<typeof accountMutations>) => {
     // Timers get their turn first: a socket the server let go during a long task of this
     // process is then closed before the next request is written to it.
     await delay(20);
-    const pusher = await postJson(url, "auth-dev-login", { platform: "velkin_app", debugUserKey: pushKeys[round]!, displayName: "压测", deviceId: "d" });
-    const queue = accountMutations(`push-${round}`);
+    const pusher = await signIn(key, url);
     const start = performance.now();
     for (let index = 0; index < queue.length; index += pushChunkSize) {
       const answer = await postJson(url, "sync-push", { mutations: queue.slice(index, index + pushChunkSize) }, pusher.accessToken);
@@ -211,17 +210,18 @@ for (const kind of kinds) {
   const inserted: number[] = [];
   const insertedPlain: number[] = [];
   for (let round = 0; round < rounds + 1; round += 1) {
+    const queue = accountMutations(`push-${round}`);
     // The two clouds take turns going first, so that neither always meets a warmer machine.
     const [first, second] = round % 2 === 0 ? [cloud.url, plainCloud.url] : [plainCloud.url, cloud.url];
-    const firstMs = await pushThrough(first, round);
-    const secondMs = await pushThrough(second, round);
+    const firstMs = await pushThrough(first, pushKeys[round]!, queue);
+    const secondMs = await pushThrough(second, pushKeys[round]!, queue);
     const [pushMs, plainMs] = first === cloud.url ? [firstMs, secondMs] : [secondMs, firstMs];
-    const start = performance.now();
-    await bareInsert(db, "records", `bare-${round}`, accountMutations(`push-${round}`));
+    let start = performance.now();
+    await bareInsert(db, "records", `bare-${round}`, queue);
     const insertMs = performance.now() - start;
-    const plainStart = performance.now();
-    await bareInsert(plainDb, "records", `bare-${round}`, accountMutations(`push-${round}`));
-    const plainInsertMs = performance.now() - plainStart;
+    start = performance.now();
+    await bareInsert(plainDb, "records", `bare-${round}`, queue);
+    const plainInsertMs = performance.now() - start;
     if (round > 0) {
       pushed.push(pushMs);
       pushedPlain.push(plainMs);

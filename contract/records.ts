@@ -18,12 +18,6 @@ export const cropPlanInstanceStatusValues = ["active"] as const;
 const status = <const T extends readonly [string, ...string[]]>(values: T, fallback: T[number]) =>
   v.fallback(v.picklist(values), fallback);
 
-/**
- * The longest note text the cloud keeps, in characters; phones hold their notes well under
- * it (the composer takes at most 500).
- */
-export const maxCloudNoteLength = 10_000;
-
 export const EntryCloudJsonSchema = v.object({
   id: v.string(),
   noteText: v.string(),

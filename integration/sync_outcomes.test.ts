@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openInProcessCloud, type InProcessCloud } from "./support/in_process_cloud.ts";
 import { openPhone, type TestPhone } from "./support/phone.ts";
 import { EntryRecord } from "../app/src/models/domain_records.ts";
+import { maxRecordFieldLength } from "../contract/sync.ts";
 import { StoredAppState } from "../app/src/models/stored_app_state.ts";
 
 // Phones running the app's own controller against the real cloud, where the cloud does not
@@ -53,7 +54,7 @@ describe("phones whose changes the cloud does not simply take", () => {
   it("keep a refused note on its phone with the cloud's reason, and push it no more", async () => {
     const number = nextNumber();
     // A note from before the composer refused what the cloud refuses: one line longer than it takes.
-    const longNote = new EntryRecord({ id: "long-note", noteText: "稻".repeat(10_001), createdAt: cloud.cloud.clock.now().toISOString(), updatedAt: cloud.cloud.clock.now().toISOString(), clientUpdatedAt: cloud.cloud.clock.now().toISOString() });
+    const longNote = new EntryRecord({ id: "long-note", noteText: "稻".repeat(maxRecordFieldLength + 1), createdAt: cloud.cloud.clock.now().toISOString(), updatedAt: cloud.cloud.clock.now().toISOString(), clientUpdatedAt: cloud.cloud.clock.now().toISOString() });
     const document = JSON.stringify(new StoredAppState({ entries: [longNote] }).toJson());
     const a = await openPhone(cloud, { now: cloud.cloud.clock.now().toISOString(), storedDocument: document });
     await a.signIn(number);

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { maxRecordFieldLength } from "../../contract/sync.ts";
 import { EntryRecord } from "../../app/src/models/domain_records.ts";
 import { SyncEntityType, SyncMutation, SyncOperation, type StoredAppState } from "../../app/src/models/stored_app_state.ts";
 import { seededRandom } from "../support/in_process_cloud.ts";
@@ -53,7 +54,7 @@ const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, m
 const minute = 60_000;
 const year = 365 * 24 * 60 * minute;
 /** Longer than any note the cloud takes, on one line, as the composer (which limits lines) lets it through. */
-const overLongNote = "长".repeat(10_001);
+const overLongNote = "长".repeat(maxRecordFieldLength + 1);
 
 export function recordsOf(state: StoredAppState): RecordSet {
   return { entries: state.entries, tasks: state.tasks, plans: state.cropPlanInstances, progresses: state.cropPlanActionProgresses };

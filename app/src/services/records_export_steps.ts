@@ -63,5 +63,5 @@ export async function buildRecordsReportInSteps(
     await pause();
   }
   options.signal?.throwIfAborted();
-  return buildRecordsReportHtml({ ...input, photos });
+  return buildRecordsReportHtml({ ...input, photos }, items);
 }

@@ -102,9 +102,11 @@ h2 { font-size: 17px; margin: 24px 0 8px; border-bottom: 1px solid #d0c5ab; padd
 @media print { .print { display: none; } body { padding: 0; } }
 `;
 
-/** The whole report page: the head, every exported record in order, then the spray records by field and date. */
-export function buildRecordsReportHtml(input: RecordsReportInput): string {
-  const items = collectExportItems(input);
+/**
+ * The whole report page: the head, every exported record in order, then the spray records by
+ * field and date. `items` are the input's records in export order, when the caller has them already.
+ */
+export function buildRecordsReportHtml(input: RecordsReportInput, items: readonly ExportItem[] = collectExportItems(input)): string {
   const noteCount = items.filter((item) => item.kind === "notes").length;
   const summary = `${rangeText(input.from, input.to)} · 共 ${items.length} 条（记录 ${noteCount} 条） · 生成于 ${localStamp(input.generatedAt)}`;
   const records = items.length === 0 ? `<p class="empty">这段时间没有记录。</p>` : items.map((item) => itemBlock(item, input.photos)).join("\n");

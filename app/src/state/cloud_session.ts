@@ -104,16 +104,7 @@ export class CloudSession {
     await this._runAuthenticating(async () => {
       const status = await this._auth.cancelAccountDeletion(code, session);
       if (status.isPending) throw new Error("撤销注销没有成功，请稍后再试。");
-      await this._adopt(
-        new AuthSession({
-          accessToken: session.accessToken,
-          refreshToken: session.refreshToken,
-          accessExpiresAt: session.accessExpiresAt,
-          refreshExpiresAt: session.refreshExpiresAt,
-          userProfile: session.userProfile,
-          accountDeletionStatus: status,
-        }),
-      );
+      await this._adopt(new AuthSession({ ...session, accountDeletionStatus: status }));
     });
   }
 

@@ -1,6 +1,7 @@
 import { TaskStatus, type TaskRecord } from "../models/domain_records.ts";
 import { isValidDate, toDate } from "../utils/date_utils.ts";
 import type { ControllerCore } from "./controller_core.ts";
+import { fallsDue } from "./state_reconcile.ts";
 
 /** The longest delay a browser timer keeps (about 24.8 days); a later time is armed again when that ends. */
 const longestTimerMillis = 2_147_483_647;
@@ -20,11 +21,7 @@ export function nextPendingDueMillis(tasks: readonly TaskRecord[]): number | nul
 
 /** The live pending tasks whose time has come by `now`. */
 export function tasksFallenDue(tasks: readonly TaskRecord[], now: Date): TaskRecord[] {
-  return tasks.filter((task) => {
-    if (task.isDeleted || task.status !== TaskStatus.pending) return false;
-    const due = toDate(task.dueAt);
-    return isValidDate(due) && due.getTime() <= now.getTime();
-  });
+  return tasks.filter((task) => fallsDue(task, now));
 }
 
 /**

@@ -3,6 +3,11 @@ import { TaskStatus } from "../models/domain_records.ts";
 import type { StoredAppState } from "../models/stored_app_state.ts";
 import { isPastDate } from "../utils/date_utils.ts";
 
+/** A live pending task whose time has come by `now`: it is overdue. */
+export function fallsDue(task: TaskRecord, now: Date): boolean {
+  return !task.isDeleted && task.status === TaskStatus.pending && isPastDate(task.dueAt, now);
+}
+
 /**
  * Pending tasks whose time has passed become overdue. Their stamps stay: overdue follows
  * from the due time, it is no edit that could win over another phone's change. A due time
@@ -14,7 +19,7 @@ export function reconcileState(state: StoredAppState, now: Date): StoredAppState
   const tasks = state.tasks;
   for (let index = 0; index < tasks.length; index += 1) {
     const task = tasks[index];
-    if (task.isDeleted || task.status !== TaskStatus.pending || !isPastDate(task.dueAt, now)) continue;
+    if (!fallsDue(task, now)) continue;
     changed ??= tasks.slice();
     changed[index] = task.copyWith({ status: TaskStatus.overdue });
   }

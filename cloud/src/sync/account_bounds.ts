@@ -11,14 +11,17 @@ import type { PushMutation } from "./push_mutation.ts";
 export async function checkAccountBounds(deps: Pick<CloudDeps, "db" | "settings" | "clock">, userId: string, mutations: PushMutation[]): Promise<void> {
   if (mutations.length === 0) return;
   const { recordsPerAccount, mutationsPerAccountPerHour } = deps.settings.limits;
-  await checkRecordCount(deps, userId, mutations, recordsPerAccount);
-  // A replay of changes already taken (its answer was lost on the way) costs the hour nothing.
   const ids = [...new Set(mutations.map((mutation) => mutation.clientMutationId))];
-  const [taken] = await deps.db.query<{ n: number | string }>(
-    "select count(*) as n from sync_mutations where user_id = $1 and client_mutation_id = any($2::text[])",
+  // One row tells both how far the account's versions went and which of these changes it
+  // already took: a replay of those (its answer was lost on the way) costs the hour nothing.
+  const [account] = await deps.db.query<{ last_version: number | string; taken: number | string }>(
+    `select last_version,
+            (select count(*) from sync_mutations where user_id = $1 and client_mutation_id = any($2::text[])) as taken
+     from users where id = $1`,
     [userId, ids],
   );
-  const fresh = ids.length - Number(taken?.n ?? 0);
+  await checkRecordCount(deps, userId, mutations, recordsPerAccount, account ? Number(account.last_version) : null);
+  const fresh = ids.length - Number(account?.taken ?? 0);
   if (fresh <= 0) return;
   const now = deps.clock();
   const hourStart = new Date(Math.floor(now.getTime() / 3_600_000) * 3_600_000).toISOString();
@@ -35,11 +38,10 @@ export async function checkAccountBounds(deps: Pick<CloudDeps, "db" | "settings"
   }
 }
 
-async function checkRecordCount(deps: Pick<CloudDeps, "db">, userId: string, mutations: PushMutation[], cap: number): Promise<void> {
+async function checkRecordCount(deps: Pick<CloudDeps, "db">, userId: string, mutations: PushMutation[], cap: number, lastVersion: number | null): Promise<void> {
   // Every stored record took at least one version: an account below the cap in versions is
-  // below it in records, and that costs one row to learn. Only accounts near it are counted.
-  const [user] = await deps.db.query<{ last_version: number | string }>("select last_version from users where id = $1", [userId]);
-  if (!user || Number(user.last_version) + mutations.length <= cap) return;
+  // below it in records. Only accounts near it are counted.
+  if (lastVersion === null || lastVersion + mutations.length <= cap) return;
   const pairs = [...new Map(mutations.map((m) => [`${m.entityType}:${m.entityId}`, m])).values()];
   const [counts] = await deps.db.query<{ stored: number | string; known: number | string }>(
     `select (select count(*) from records where user_id = $1) as stored,

@@ -126,7 +126,7 @@ export type NoteChange =
   /** A third line, or more than the length allows: put back the last accepted text (or as much as fits) and say why. */
   | { readonly kind: "reject"; readonly text: string; readonly message: string };
 
-/** The longest note the composer takes, in characters (the cloud keeps up to `maxCloudNoteLength`). */
+/** The longest note the composer takes, in characters (the cloud keeps up to `maxRecordFieldLength` in any one field). */
 export const maxNoteLength = 500;
 export const lengthLimitMessage = "最多 500 字";
 

@@ -8,6 +8,7 @@ import type { LoamlyStats } from "../../models/entry_views.ts";
 import type { LoamlyController } from "../../state/loamly_controller.ts";
 import type { LoamlySnapshot } from "../../state/loamly_store.ts";
 import { selectStats } from "../../state/selectors/record_selectors.ts";
+import { selectToday } from "../../state/selectors/field_selectors.ts";
 import { textSize } from "../../theme/app_theme.ts";
 import { localDateTime } from "../../utils/date_utils.ts";
 import { TaskModule } from "../tasks/task_module.tsx";
@@ -39,7 +40,6 @@ export function RecordScreen({ controller }: RecordScreenProps) {
 }
 
 const selectPendingDraft = (snapshot: LoamlySnapshot) => snapshot.pendingRecordDraft;
-const selectToday = (snapshot: LoamlySnapshot) => snapshot.today;
 
 function RecordScreenBody({ controller }: RecordScreenProps) {
   const stack = useScreenStack();

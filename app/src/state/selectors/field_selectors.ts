@@ -1,3 +1,4 @@
+import { lruMemoize } from "reselect";
 import type { TimelineEntryRecord } from "../../models/entry_views.ts";
 import type { LoamlySnapshot } from "../loamly_store.ts";
 import { createSnapshotSelector } from "./create_selector.ts";
@@ -42,12 +43,13 @@ export const selectFieldSummaries = createSnapshotSelector([selectTimelineEntrie
 /** The names of the fields, the one written about last first. */
 export const selectFieldNames = createSnapshotSelector([selectFieldSummaries], (summaries): readonly string[] => summaries.map((summary) => summary.name));
 
-/** The timeline's notes of one field, by local day. */
-export function timelineGroupsOfField(entries: readonly TimelineEntryRecord[], field: string, today: number): TimelineDayGroup[] {
-  return groupEntriesByDay(
-    entries.filter((item) => item.entry.field === field),
-    new Date(today),
-  );
-}
+/** The timeline's notes of one field, by local day: the same groups again for the same notes, field and day. */
+export const timelineGroupsOfField = lruMemoize(
+  (entries: readonly TimelineEntryRecord[], field: string, today: number): readonly TimelineDayGroup[] =>
+    groupEntriesByDay(
+      entries.filter((item) => item.entry.field === field),
+      new Date(today),
+    ),
+);
 
 export const selectToday = (snapshot: LoamlySnapshot): number => snapshot.today;
